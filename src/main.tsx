@@ -1,0 +1,69 @@
+import { render } from "preact";
+import { CardExtension, GameExtension } from "./model/model.ts";
+import { buildAppInfo } from "./platform/app_info.ts";
+import { FetchAssetBundle } from "./platform/asset_bundle.ts";
+import { BasePath, BrowserHistory } from "./platform/browser_history.ts";
+import { Navigator } from "./platform/navigator_view.tsx";
+import { createPicturePrefetch } from "./platform/picture_prefetch.ts";
+import { print } from "./platform/print.ts";
+import { type Route, Router } from "./platform/router.ts";
+import { secureRandom } from "./platform/secure_random.ts";
+import { FeedbackScreen } from "./screens/feedback_screen.tsx";
+import { GameScreen } from "./screens/game_screen.tsx";
+import { StartGameScreen } from "./screens/start_game_screen.tsx";
+import "./styles/base.css";
+
+const bundle = new FetchAssetBundle(import.meta.env.BASE_URL);
+const prefetch = createPicturePrefetch();
+let browserHistory: BrowserHistory | undefined;
+
+export const routeTable: Route = {
+  path: "/",
+  builder: () => new StartGameScreen("startGame", buildAppInfo),
+  routes: [
+    {
+      path: "game",
+      builder: () =>
+        new GameScreen(
+          "game",
+          {
+            loadGame: () => GameExtension.defaultGame(bundle),
+            random: secureRandom,
+            print,
+            prefetchPicture: (card) => prefetch(bundle.url(CardExtension.assetName(card))),
+          },
+          bundle,
+        ),
+    },
+    {
+      path: "feedback",
+      builder: () => new FeedbackScreen("feedback", () => browserHistory?.coverEmbeddedStep()),
+    },
+  ],
+};
+
+let _router: Router | undefined;
+
+/** The router of the whole process: made by the first build of the root, never replaced. */
+function routerOfProcess(): Router {
+  if (!_router) {
+    const paths = new BasePath(import.meta.env.BASE_URL);
+    _router = new Router(routeTable, paths.toLocation(window.location.pathname));
+    browserHistory = new BrowserHistory(_router, routeTable, window, paths);
+    browserHistory.attach();
+  }
+  return _router;
+}
+
+export function MyApp() {
+  return <Navigator router={routerOfProcess()} />;
+}
+
+export function main(): void {
+  document.title = "";
+  const root = document.getElementById("app");
+  if (!root) throw new Error("index.html has no #app element");
+  render(<MyApp />, root);
+}
+
+main();

@@ -1,0 +1,94 @@
+import type { AssetBundle } from "../platform/asset_bundle.ts";
+import { type RandomSource, secureRandom } from "../platform/secure_random.ts";
+import { cardFromJson, gameFromJson, type JsonObject } from "./model.g.ts";
+
+/** One picture card of the deck. Nothing changes a card once it has been read. */
+export class Card {
+  translation = "";
+
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly asset: string,
+  ) {}
+
+  static fromJson(json: JsonObject): Card {
+    return cardFromJson(json);
+  }
+}
+
+export const CardExtension = {
+  /** The card's picture among the app's assets. */
+  assetName(card: Card): string {
+    return `cards/${card.asset}`;
+  },
+};
+
+/** The deck of one game; `cards[0]` is the next card to be dealt. */
+export class Game {
+  constructor(readonly cards: Card[]) {}
+
+  static fromJson(json: JsonObject): Game {
+    return gameFromJson(json);
+  }
+
+  /** Fisher–Yates, in place: every order of the deck is equally likely. */
+  shuffle(random: RandomSource = secureRandom): void {
+    const cards = this.cards;
+    for (let k = cards.length; k >= 2; k--) {
+      const j = random.nextInt(k);
+      const card = cards[k - 1] as Card;
+      cards[k - 1] = cards[j] as Card;
+      cards[j] = card;
+    }
+  }
+
+  /** Takes the top card off the deck. */
+  dealCard(): Card {
+    const card = this.cards.shift();
+    if (card === undefined) throw new RangeError("dealCard: the deck is empty");
+    return card;
+  }
+
+  get isGameOver(): boolean {
+    return this.cards.length === 0;
+  }
+}
+
+export const DECK_FILE = "cards/game_default.json";
+
+export const GameExtension = {
+  /** Reads a fresh deck from the deck file; every call gives a new, independent game. */
+  async defaultGame(bundle: AssetBundle): Promise<Game> {
+    return GameExtension.parseGame(await bundle.loadString(DECK_FILE));
+  },
+
+  /** Decodes a deck file's text; fails as a whole on the first missing or ill-typed value. */
+  parseGame(text: string): Game {
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== "object" || json === null || Array.isArray(json)) {
+      throw new TypeError(`deck: expected an object at the top level, got ${describeJson(json)}`);
+    }
+    return Game.fromJson(json as JsonObject);
+  },
+};
+
+export function describeJson(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "an array";
+  return typeof value === "object" ? "an object" : `a ${typeof value}`;
+}
+
+/** The two player names, shared by the start screen and every game it starts. */
+export class GameConfig {
+  player1Name = "player1";
+  player2Name = "player2";
+}
+
+let theConfig: GameConfig | undefined;
+
+/** The one `GameConfig` of the process, made on first use; it is never stored. */
+export function config(): GameConfig {
+  theConfig ??= new GameConfig();
+  return theConfig;
+}

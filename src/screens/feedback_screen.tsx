@@ -1,0 +1,47 @@
+import type { Screen, ScreenContext } from "../platform/screen.ts";
+import { TitleBar } from "../platform/title_bar.tsx";
+import "./feedback_screen.css";
+import { _FeedbackScreenState } from "./feedback_screen_state.ts";
+
+/** The hosted feedback form: an absolute web address, fixed at build time. */
+export const feedbackFormUrl: string = import.meta.env.VITE_FEEDBACK_FORM_URL;
+
+// The form may run its scripts, post itself and open links in a new window, but it must never
+// navigate the app around it.
+const FORM_SANDBOX = "allow-scripts allow-forms allow-same-origin allow-popups";
+
+export class FeedbackScreen implements Screen<_FeedbackScreenState> {
+  constructor(
+    readonly key: string,
+    /** Called when the embedded page has added a session history step of its own. */
+    readonly embeddedStep: () => void,
+  ) {}
+
+  createState(context: ScreenContext): _FeedbackScreenState {
+    return new _FeedbackScreenState(context, this.embeddedStep);
+  }
+
+  build(state: _FeedbackScreenState) {
+    return <FeedbackScreenView state={state} />;
+  }
+}
+
+function FeedbackScreenView({ state }: { state: _FeedbackScreenState }) {
+  const initialRequest = new URL(feedbackFormUrl).href;
+  return (
+    <div class="feedback-screen">
+      <TitleBar title="Feedback" onBack={() => state.back()} />
+      <div class="feedback-body">
+        <iframe
+          key={state.webViewKey}
+          class="feedback-web-view"
+          title="Feedback form"
+          src={initialRequest}
+          sandbox={FORM_SANDBOX}
+          referrerpolicy="strict-origin-when-cross-origin"
+          onLoad={() => state.pageLoaded()}
+        />
+      </div>
+    </div>
+  );
+}

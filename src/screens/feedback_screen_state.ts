@@ -1,0 +1,36 @@
+import { type ScreenContext, ScreenState } from "../platform/screen.ts";
+
+let webViewKeys = 0;
+
+/** The feedback screen keeps only the identity of its one embedded page. */
+export class _FeedbackScreenState extends ScreenState {
+  /** The same on every drawing, so a redraw keeps the page that is loaded instead of reloading it. */
+  readonly webViewKey = `feedback-web-view-${++webViewKeys}`;
+  readonly #context: ScreenContext;
+  readonly #embeddedStep: () => void;
+  #pagesLoaded = 0;
+
+  constructor(context: ScreenContext, embeddedStep: () => void) {
+    super();
+    this.#context = context;
+    this.#embeddedStep = embeddedStep;
+  }
+
+  /** The leave handler: leaving is always allowed. */
+  override willLeave(): boolean {
+    return true;
+  }
+
+  back(): void {
+    this.#context.back();
+  }
+
+  /**
+   * Every page load after the first is a link followed inside the form, which gave the session
+   * history a step of its own.
+   */
+  pageLoaded(): void {
+    this.#pagesLoaded++;
+    if (this.#pagesLoaded > 1) this.#embeddedStep();
+  }
+}

@@ -1,0 +1,72 @@
+import { useLayoutEffect, useRef } from "preact/hooks";
+import "./player_name_dialog.css";
+import type { _StartGameScreenState } from "./start_game_screen_state.ts";
+
+function isOutside(dialog: HTMLDialogElement, event: MouseEvent): boolean {
+  // A tap on the dimmed backdrop reports the dialog itself as its target, as does a tap on the
+  // dialog's own padding; the box tells them apart. Keyboard clicks (detail 0) carry no position.
+  if (event.target !== dialog || event.detail === 0) return false;
+  const box = dialog.getBoundingClientRect();
+  return (
+    event.clientX < box.left ||
+    event.clientX > box.right ||
+    event.clientY < box.top ||
+    event.clientY > box.bottom
+  );
+}
+
+/** The rename dialog: every change of the field renames the player at once. */
+export function PlayerNameDialogView({ state }: { state: _StartGameScreenState }) {
+  const ref = useRef<HTMLDialogElement>(null);
+
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    dialog.showModal();
+    // Closing before removal hands the focus back to the panel that opened the dialog.
+    return () => dialog.close();
+  }, []);
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard dismisses the dialog with Escape, through onCancel.
+    <dialog
+      ref={ref}
+      class="name-dialog"
+      aria-labelledby="name-dialog-title"
+      // Focus goes to the dialog, not the field: the keyboard comes up only when a player taps in.
+      autofocus
+      onCancel={(event) => {
+        event.preventDefault();
+        state.dialogDismissed();
+      }}
+      onClick={(event) => {
+        if (isOutside(event.currentTarget, event)) state.dialogDismissed();
+      }}
+    >
+      <h2 id="name-dialog-title" class="name-dialog-title">
+        Change Player Name:
+      </h2>
+      <input
+        class="name-dialog-field"
+        type="text"
+        placeholder="Enter New Name"
+        aria-label="Enter New Name"
+        autocomplete="off"
+        enterkeyhint="done"
+        onInput={(event) => state.dialogTextChanged(event.currentTarget.value)}
+      />
+      <div class="name-dialog-actions">
+        <button
+          type="button"
+          class="unbutton name-dialog-button"
+          onClick={() => state.dialogCancel()}
+        >
+          CANCEL
+        </button>
+        <button type="button" class="unbutton name-dialog-button" onClick={() => state.dialogOk()}>
+          OK
+        </button>
+      </div>
+    </dialog>
+  );
+}

@@ -1,0 +1,49 @@
+import type { AppInfoProvider } from "../platform/app_info.ts";
+import type { Screen, ScreenContext } from "../platform/screen.ts";
+import { PlayerNameDialogView } from "./player_name_dialog.tsx";
+import "./start_game_screen.css";
+import { _StartGameScreenState } from "./start_game_screen_state.ts";
+
+export class StartGameScreen implements Screen<_StartGameScreenState> {
+  constructor(
+    readonly key: string,
+    readonly appInfo: AppInfoProvider,
+  ) {}
+
+  createState(context: ScreenContext): _StartGameScreenState {
+    return new _StartGameScreenState(context, this.appInfo);
+  }
+
+  build(state: _StartGameScreenState) {
+    return <StartGameScreenView state={state} />;
+  }
+}
+
+function NamePanel({ player, name, onTap }: { player: 1 | 2; name: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      class={`unbutton start-panel player${player}`}
+      aria-label={name === "" ? `Player ${player}` : undefined}
+      aria-haspopup="dialog"
+      onClick={onTap}
+    >
+      <span class="panel-text">{name}</span>
+    </button>
+  );
+}
+
+function StartGameScreenView({ state }: { state: _StartGameScreenState }) {
+  return (
+    <div class="start-screen">
+      <NamePanel player={1} name={state.player1Name} onTap={() => state.player1Tapped()} />
+      <NamePanel player={2} name={state.player2Name} onTap={() => state.player2Tapped()} />
+      <button type="button" class="unbutton start-panel start" onClick={() => state.startGame()}>
+        <span class="panel-text">Start Game</span>
+      </button>
+      {/* A sibling over the start panel, not inside it: a tap on the label stays with the label. */}
+      <p class="version-label">Korvana v.{state.version}</p>
+      {state.dialog && <PlayerNameDialogView key={state.dialog.id} state={state} />}
+    </div>
+  );
+}

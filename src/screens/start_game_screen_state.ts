@@ -1,0 +1,104 @@
+import { config } from "../model/model.ts";
+import type { AppInfoProvider } from "../platform/app_info.ts";
+import { type ScreenContext, ScreenState } from "../platform/screen.ts";
+
+export type NameChanged = (name: string) => void;
+
+/** The open player-name dialog: what it was opened with, to put back on "CANCEL". */
+export interface PlayerNameDialog {
+  /** Tells one opening from the next, so every opening starts with an empty field. */
+  readonly id: number;
+  readonly openingName: string;
+  readonly onChanged: NameChanged;
+}
+
+/** The start screen: the two names, the version, and the rename dialog while it is open. */
+export class _StartGameScreenState extends ScreenState {
+  player1Name: string;
+  player2Name: string;
+  version = "";
+  dialog: PlayerNameDialog | null = null;
+
+  readonly #context: ScreenContext;
+  readonly #appInfo: AppInfoProvider;
+  #dialogsOpened = 0;
+
+  constructor(context: ScreenContext, appInfo: AppInfoProvider) {
+    super();
+    this.#context = context;
+    this.#appInfo = appInfo;
+    const names = config();
+    this.player1Name = names.player1Name;
+    this.player2Name = names.player2Name;
+  }
+
+  protected override initState(): void {
+    void this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    const info = await this.#appInfo();
+    this.setState(() => {
+      this.version = info.version;
+    });
+  }
+
+  readonly player1NameChanged: NameChanged = (name) => {
+    config().player1Name = name;
+    this.setState(() => {
+      this.player1Name = name;
+    });
+  };
+
+  readonly player2NameChanged: NameChanged = (name) => {
+    config().player2Name = name;
+    this.setState(() => {
+      this.player2Name = name;
+    });
+  };
+
+  player1Tapped(): void {
+    this.showPlayerNameDialog(this.player1Name, this.player1NameChanged);
+  }
+
+  player2Tapped(): void {
+    this.showPlayerNameDialog(this.player2Name, this.player2NameChanged);
+  }
+
+  startGame(): void {
+    this.#context.go("/game");
+  }
+
+  showPlayerNameDialog(openingName: string, onChanged: NameChanged): void {
+    const id = ++this.#dialogsOpened;
+    this.setState(() => {
+      this.dialog = { id, openingName, onChanged };
+    });
+  }
+
+  /** Every change of the field's text renames at once, while the dialog is still open. */
+  dialogTextChanged(text: string): void {
+    this.dialog?.onChanged(text);
+  }
+
+  dialogOk(): void {
+    this.#closeDialog();
+  }
+
+  dialogCancel(): void {
+    this.dialog?.onChanged(this.dialog.openingName);
+    this.#closeDialog();
+  }
+
+  /** A tap outside the dialog (or Escape) closes it and keeps the name as typed. */
+  dialogDismissed(): void {
+    this.#closeDialog();
+  }
+
+  #closeDialog(): void {
+    if (this.dialog === null) return;
+    this.setState(() => {
+      this.dialog = null;
+    });
+  }
+}
