@@ -1,4 +1,5 @@
 import { chromium, devices } from "@playwright/test";
+
 const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
 const ctx = await browser.newContext({ ...devices["Pixel 7"], deviceScaleFactor: 1 });
 const page = await ctx.newPage();

@@ -66,4 +66,5 @@ export function main(): void {
   render(<MyApp />, root);
 }
 
-main();
+// Unit tests import the route table without starting the app.
+if (import.meta.env.MODE !== "test") main();

@@ -1,0 +1,61 @@
+import { execFileSync } from "node:child_process";
+import { defineConfig, devices } from "@playwright/test";
+
+/** Browser downloads are not available here: the tests run in the Chromium that is installed. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error("No Chromium found: install it, or set CHROMIUM_PATH to its executable");
+}
+
+// Overridable so that two runs on one machine do not fight over the ports or the build folder.
+const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
+const FORM_PORT = Number(process.env.E2E_FORM_PORT ?? 4174);
+const outDir = `dist-e2e/${APP_PORT}`;
+export const FORM_URL = `http://127.0.0.1:${FORM_PORT}/form/first.html`;
+const vite = "node node_modules/vite/bin/vite.js";
+
+export default defineConfig({
+  testDir: "e2e",
+  fullyParallel: true,
+  forbidOnly: Boolean(process.env.CI),
+  retries: 0,
+  workers: process.env.CI ? 4 : "50%",
+  reporter: process.env.CI ? "line" : "list",
+  use: {
+    baseURL: `http://127.0.0.1:${APP_PORT}`,
+    launchOptions: { executablePath: chromiumPath() },
+    trace: "retain-on-failure",
+  },
+  projects: [
+    {
+      name: "phone",
+      use: { ...devices["Pixel 7"], viewport: { width: 412, height: 915 } },
+    },
+    {
+      name: "tablet",
+      use: { ...devices["Galaxy Tab S4"], viewport: { width: 800, height: 1280 } },
+    },
+  ],
+  webServer: [
+    {
+      command: `${vite} build --outDir ${outDir} --emptyOutDir && ${vite} preview --outDir ${outDir} --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      env: { VITE_FEEDBACK_FORM_URL: FORM_URL },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: "node e2e/form_server.mjs",
+      url: FORM_URL,
+      env: { FORM_PORT: String(FORM_PORT) },
+      reuseExistingServer: false,
+    },
+  ],
+});

@@ -1,0 +1,12 @@
+import { defineConfig, mergeConfig } from "vitest/config";
+import viteConfig from "./vite.config.ts";
+
+export default defineConfig((env) =>
+  mergeConfig(viteConfig(env), {
+    test: {
+      include: ["src/**/*.test.{ts,tsx}"],
+      environment: "node",
+      restoreMocks: true,
+    },
+  }),
+);
