@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const packageJson = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
@@ -61,7 +62,39 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
   checkedFeedbackFormUrl(env.VITE_FEEDBACK_FORM_URL);
   return {
-    plugins: [missingFilesAreNotFound()],
+    plugins: [
+      missingFilesAreNotFound(),
+      VitePWA({
+        registerType: "autoUpdate",
+        // A script file of its own rather than an inline script, so a strict CSP can forbid those.
+        injectRegister: "script-defer",
+        includeAssets: [],
+        manifest: {
+          name: "Korvana",
+          short_name: "Korvana",
+          description: "A picture-card game for two players on one screen.",
+          lang: "en-US",
+          start_url: "/",
+          scope: "/",
+          display: "standalone",
+          display_override: ["fullscreen", "standalone"],
+          orientation: "portrait",
+          background_color: "#ffffff",
+          theme_color: "#ffffff",
+          icons: [{ src: "favicon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
+        },
+        workbox: {
+          // Everything a whole game needs, the deck and every picture included, works offline.
+          globPatterns: ["**/*.{js,css,html,svg,json,woff2,webmanifest}"],
+          navigateFallback: "index.html",
+          // A path with an extension is a file: a missing one stays missing, never the app page.
+          navigateFallbackDenylist: [/\.[^/]+$/],
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: true,
+        },
+      }),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(packageJson.version),
     },

@@ -1,0 +1,35 @@
+import { expect, test } from "./fixtures.ts";
+
+test.use({ serviceWorkers: "allow" });
+
+test("once installed, a whole game plays offline", async ({ page, context }) => {
+  await page.goto("/");
+  // The first visit installs the service worker; it takes control of the page when it activates.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+      );
+    }
+  });
+  await context.setOffline(true);
+
+  await page.goto("/game");
+  const card = page.locator(".player-area.bottom img");
+  await expect(card).toBeVisible();
+  await expect.poll(() => card.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
+
+  // Every picture of the deck is there: draw through the whole deck to game over.
+  const seen = new Set<string>();
+  while (!(await page.getByText("Game Over :/").isVisible())) {
+    const src = await card.getAttribute("src");
+    if (src) seen.add(src);
+    await expect(card).toHaveJSProperty("complete", true);
+    expect(await card.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await card.tap();
+  }
+  expect(seen.size).toBeGreaterThan(30);
+  await page.getByRole("button", { name: "Start again!" }).tap();
+  await expect(page.getByRole("button", { name: "Start Game" })).toBeVisible();
+});
