@@ -58,12 +58,46 @@ function missingFilesAreNotFound(): Plugin {
   };
 }
 
+/**
+ * A strict Content-Security-Policy for the built app: its own files only, no inline script or
+ * style, and frames only from the feedback form's origin. The development server injects inline
+ * code of its own, so the policy goes into built pages alone.
+ */
+function contentSecurityPolicy(feedbackFormUrl: string): Plugin {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self'",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    `frame-src ${new URL(feedbackFormUrl).origin}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join("; ");
+  return {
+    name: "korvana:content-security-policy",
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: policy },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
-  checkedFeedbackFormUrl(env.VITE_FEEDBACK_FORM_URL);
+  const feedbackFormUrl = checkedFeedbackFormUrl(env.VITE_FEEDBACK_FORM_URL);
   return {
     plugins: [
       missingFilesAreNotFound(),
+      contentSecurityPolicy(feedbackFormUrl),
       VitePWA({
         registerType: "autoUpdate",
         // A script file of its own rather than an inline script, so a strict CSP can forbid those.

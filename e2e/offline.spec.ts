@@ -3,6 +3,8 @@ import { expect, test } from "./fixtures.ts";
 test.use({ serviceWorkers: "allow" });
 
 test("once installed, a whole game plays offline", async ({ page, context }) => {
+  // Draws through the whole deck of over forty cards, checking every picture.
+  test.slow();
   await page.goto("/");
   // The first visit installs the service worker; it takes control of the page when it activates.
   await page.evaluate(async () => {
