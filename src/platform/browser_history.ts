@@ -19,7 +19,9 @@ export class BasePath {
   }
 
   toLocation(pathname: string): string {
-    const inside = pathname.startsWith(this.#base) ? pathname.slice(this.#base.length) : pathname;
+    // The base is a whole segment: "/app" holds "/app/game", not "/application".
+    const underBase = pathname === this.#base || pathname.startsWith(`${this.#base}/`);
+    const inside = underBase ? pathname.slice(this.#base.length) : pathname;
     return inside.startsWith("/") ? inside : `/${inside}`;
   }
 
@@ -67,11 +69,13 @@ export class BrowserHistory {
     const reloadedIndex = indexOf(history.state);
     if (reloadedIndex !== null) {
       // A reload keeps the entries beneath, written by the launch that came before it.
+      // Beneath the location's ancestors lie only entries of the same location (those that
+      // covered steps of an embedded page).
       const chain = this.#ancestors(location);
-      if (chain.length === reloadedIndex + 1) {
-        chain.forEach((ancestor, i) => {
-          this.#entries[i] = { location: ancestor, key: undefined };
-        });
+      if (chain.length <= reloadedIndex + 1) {
+        for (let i = 0; i < reloadedIndex; i++) {
+          this.#entries[i] = { location: chain[i] ?? location, key: undefined };
+        }
       }
       this.#index = reloadedIndex;
       this.#record(reloadedIndex, location);
@@ -143,16 +147,20 @@ export class BrowserHistory {
     const navigation = navigationOf(this.#window);
     if (navigation && key) {
       // Jumps over any steps that an embedded page added in between, which `history.go` counts.
-      navigation.traverseTo(key).finished?.catch(() => this.#window.history.go(steps));
+      const traversal = navigation.traverseTo(key);
+      traversal.committed?.catch(() => {});
+      traversal.finished?.catch(() => this.#window.history.go(steps));
     } else {
       this.#window.history.go(steps);
     }
   }
 
   #onPopState(event: PopStateEvent): void {
-    const index = indexOf(event.state) ?? 0;
+    const index = indexOf(event.state);
+    // An entry without an index is none of ours (a fragment typed into the address bar): it
+    // stands for the same screen as the entry beneath it.
+    if (index === null || index === this.#index) return;
     const location = this.#paths.toLocation(this.#window.location.pathname);
-    if (index === this.#index) return;
     const wentBack = index < this.#index;
     this.#index = index;
     this.#record(index, location);

@@ -1,0 +1,360 @@
+// @vitest-environment happy-dom
+import { Window as HappyWindow } from "happy-dom";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { BasePath, BrowserHistory } from "./browser_history.ts";
+import { type Route, Router } from "./router.ts";
+import { type Screen, ScreenState } from "./screen.ts";
+
+class PlainState extends ScreenState {}
+
+const screen = (key: string): Screen => ({
+  key,
+  createState: () => new PlainState(),
+  build: () => null,
+});
+
+const table: Route = {
+  path: "/",
+  builder: () => screen("start"),
+  routes: [
+    { path: "game", builder: () => screen("game") },
+    { path: "feedback", builder: () => screen("feedback") },
+  ],
+};
+
+const ORIGIN = "https://korvana.test";
+const windows: HappyWindow[] = [];
+
+afterEach(async () => {
+  for (const window of windows.splice(0)) await window.happyDOM.close();
+});
+
+/**
+ * A window that has the Navigation API, over a happy-dom window that has not: every entry gets a
+ * key, and `traverseTo` travels to the entry of a key however many entries lie in between.
+ */
+function withNavigationApi(window: Window) {
+  const { history } = window;
+  const keys = ["key-0"];
+  let position = 0;
+  let made = 1;
+  const traverseTo = vi.fn((key: string) => {
+    const target = keys.indexOf(key);
+    if (target < 0) {
+      const failure = Promise.reject(new DOMException("no such entry", "InvalidStateError"));
+      failure.catch(() => {});
+      return { committed: failure, finished: failure };
+    }
+    const delta = target - position;
+    position = target;
+    history.go(delta);
+    return { committed: Promise.resolve(), finished: Promise.resolve() };
+  });
+  const trackedHistory = {
+    get length() {
+      return history.length;
+    },
+    get state() {
+      return history.state;
+    },
+    pushState(state: unknown, unused: string, url?: string) {
+      history.pushState(state, unused, url);
+      position++;
+      keys.length = position;
+      keys.push(`key-${made++}`);
+    },
+    replaceState(state: unknown, unused: string, url?: string) {
+      history.replaceState(state, unused, url);
+    },
+    go(delta: number) {
+      position += delta;
+      history.go(delta);
+    },
+    back() {
+      position--;
+      history.back();
+    },
+  };
+  const navigation = {
+    get currentEntry() {
+      return { key: keys[position] };
+    },
+    traverseTo,
+  };
+  const fake = {
+    history: trackedHistory,
+    location: window.location,
+    navigation,
+    addEventListener: window.addEventListener.bind(window),
+    removeEventListener: window.removeEventListener.bind(window),
+  };
+  return { window: fake as unknown as Window, traverseTo, keys };
+}
+
+interface SetupOptions {
+  /** The app's base path: "/" unless told. */
+  base?: string;
+  /** Writes entries before the app starts, as a launch before a reload did. */
+  before?: (history: History) => void;
+  /** Wraps the window, say to give it the Navigation API. */
+  wrap?: (window: Window) => Window;
+}
+
+function setup(path: string, options: SetupOptions = {}) {
+  const happy = new HappyWindow({ url: `${ORIGIN}${path}` });
+  windows.push(happy);
+  const page = happy as unknown as Window;
+  options.before?.(page.history);
+  const window = options.wrap?.(page) ?? page;
+  const lengthBefore = window.history.length;
+  const paths = new BasePath(options.base ?? "/");
+  const router = new Router(table, paths.toLocation(window.location.pathname));
+  const browserHistory = new BrowserHistory(router, table, window, paths);
+  browserHistory.attach();
+  const go = vi.spyOn(window.history, "go");
+  const current = () => ({
+    path: window.location.pathname,
+    index: (window.history.state as { korvanaIndex?: number } | null)?.korvanaIndex,
+  });
+  const keys = () => router.stack.map((entry) => entry.screen.key);
+  const goNow = (location: string) => {
+    router.go(location);
+    router.flush();
+  };
+  /** How many entries the app has added to the session history since it started. */
+  const added = () => window.history.length - lengthBefore;
+  return { window, router, browserHistory, go, current, keys, goNow, added };
+}
+
+describe("BrowserHistory at launch", () => {
+  it.each([
+    { path: "/", beneath: [], shown: { path: "/", index: 0 } },
+    { path: "/game", beneath: ["/"], shown: { path: "/game", index: 1 } },
+    { path: "/feedback", beneath: ["/"], shown: { path: "/feedback", index: 1 } },
+    { path: "/game/", beneath: ["/"], shown: { path: "/game", index: 1 } },
+    { path: "/nope", beneath: [], shown: { path: "/nope", index: 0 } },
+  ])("at $path writes $beneath beneath the shown entry", ({ path, beneath, shown }) => {
+    const { window, browserHistory, current, added } = setup(path);
+    expect(current()).toEqual(shown);
+    expect(added()).toBe(beneath.length);
+    browserHistory.detach();
+    for (const [i, location] of [...beneath].reverse().entries()) {
+      window.history.back();
+      expect(current()).toEqual({ path: location, index: beneath.length - 1 - i });
+    }
+  });
+
+  /** The entries that an earlier launch at /game wrote, before the page was reloaded. */
+  const launchedAtGame = (history: History) => {
+    history.replaceState({ korvanaIndex: 0 }, "", "/");
+    history.pushState({ korvanaIndex: 1 }, "", "/game");
+  };
+
+  it.each([
+    { path: "/", before: (history: History) => history.replaceState({ korvanaIndex: 0 }, "", "/") },
+    { path: "/game", before: launchedAtGame },
+  ])("after a reload at $path writes nothing", ({ path, before }) => {
+    const { current, added } = setup(path, { before });
+    expect(added()).toBe(0);
+    expect(current()).toEqual({ path, index: path === "/" ? 0 : 1 });
+  });
+
+  it("after a reload at /game still knows the start entry beneath and travels back to it", () => {
+    const { router, current, go, added, goNow } = setup("/game", { before: launchedAtGame });
+    goNow("/");
+    expect(router.location).toBe("/");
+    expect(current()).toEqual({ path: "/", index: 0 });
+    expect(go.mock.calls).toEqual([[-1]]);
+    expect(added()).toBe(0);
+  });
+});
+
+describe("BrowserHistory following the router", () => {
+  it.each([
+    {
+      name: "going deeper pushes an entry",
+      from: "/",
+      act: (router: Router) => router.go("/game"),
+      added: 1,
+      shown: { path: "/game", index: 1 },
+      travelled: [],
+    },
+    {
+      name: "going to a sibling replaces the entry",
+      from: "/game",
+      act: (router: Router) => router.go("/feedback"),
+      added: 0,
+      shown: { path: "/feedback", index: 1 },
+      travelled: [],
+    },
+    {
+      name: "going up travels back",
+      from: "/feedback",
+      act: (router: Router) => router.go("/"),
+      added: 0,
+      shown: { path: "/", index: 0 },
+      travelled: [[-1]],
+    },
+    {
+      name: "the router's back travels back",
+      from: "/game",
+      act: (router: Router) => router.back(),
+      added: 0,
+      shown: { path: "/", index: 0 },
+      travelled: [[-1]],
+    },
+  ])("$name", ({ from, act, added, shown, travelled }) => {
+    const fixture = setup(from);
+    const addedAtLaunch = fixture.added();
+    act(fixture.router);
+    fixture.router.flush();
+    expect(fixture.current()).toEqual(shown);
+    expect(fixture.added() - addedAtLaunch).toBe(added);
+    expect(fixture.go.mock.calls).toEqual(travelled);
+  });
+
+  it("going deeper again after travelling back overwrites the entry above", () => {
+    const { current, goNow, added } = setup("/");
+    goNow("/game");
+    goNow("/");
+    goNow("/feedback");
+    expect(current()).toEqual({ path: "/feedback", index: 1 });
+    expect(added()).toBe(1);
+  });
+});
+
+describe("BrowserHistory and the browser's own back and forward", () => {
+  // happy-dom runs `history.back()`, `forward()` and `go()` at once and fires `popstate`
+  // synchronously, where a browser fires it later; the app must not depend on either order.
+  it("back is the system back action, and forward goes to the location again", async () => {
+    const { window, router, current, keys, added } = setup("/");
+    const [start] = router.stack;
+    router.go("/game");
+    await Promise.resolve();
+    const [, firstGame] = router.stack;
+    const back = vi.spyOn(router, "back");
+
+    window.history.back();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(keys()).toEqual(["start"]);
+    expect(router.location).toBe("/");
+    expect(firstGame?.state.isMounted).toBe(false);
+    expect(current()).toEqual({ path: "/", index: 0 });
+
+    window.history.forward();
+    await Promise.resolve();
+    expect(keys()).toEqual(["start", "game"]);
+    expect(router.stack[1]).not.toBe(firstGame);
+    expect(router.stack[0]).toBe(start);
+    expect(current()).toEqual({ path: "/game", index: 1 });
+    expect(added()).toBe(1);
+  });
+
+  it("back after a launch at /feedback reaches the start screen", () => {
+    const { window, router, current, go } = setup("/feedback");
+    window.history.back();
+    expect(router.location).toBe("/");
+    expect(router.stack.map((entry) => entry.screen.key)).toEqual(["start"]);
+    expect(current()).toEqual({ path: "/", index: 0 });
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it("covering an embedded step pushes the same location, and back from it leaves", () => {
+    const { window, router, browserHistory, current, goNow, added, go } = setup("/");
+    goNow("/feedback");
+    const feedback = router.stack[1];
+    browserHistory.coverEmbeddedStep();
+    expect(current()).toEqual({ path: "/feedback", index: 2 });
+    expect(added()).toBe(2);
+    expect(router.location).toBe("/feedback");
+
+    window.history.back();
+    expect(feedback?.state.isMounted).toBe(false);
+    expect(router.location).toBe("/");
+    expect(current()).toEqual({ path: "/", index: 0 });
+    expect(go.mock.calls).toEqual([[-1]]);
+  });
+});
+
+describe("BrowserHistory with the Navigation API", () => {
+  it("travels up by the key of the entry, over the steps an embedded page added", () => {
+    let api: ReturnType<typeof withNavigationApi> | undefined;
+    const { window, router, browserHistory, current, goNow, go } = setup("/", {
+      wrap: (page) => {
+        api = withNavigationApi(page);
+        return api.window;
+      },
+    });
+    if (!api) throw new Error("the window was not wrapped");
+    const startKey = api.keys[0];
+    goNow("/feedback");
+    // A link followed inside the form: a step of the embedded page, over the same entry of ours.
+    window.history.pushState(window.history.state, "", "/feedback");
+    browserHistory.coverEmbeddedStep();
+    expect(current()).toEqual({ path: "/feedback", index: 2 });
+
+    window.history.back();
+    expect(router.location).toBe("/");
+    expect(api.traverseTo).toHaveBeenCalledTimes(1);
+    expect(api.traverseTo).toHaveBeenCalledWith(startKey);
+    expect(current()).toEqual({ path: "/", index: 0 });
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it("falls back to history.go when the entry's key is no longer there", async () => {
+    let api: ReturnType<typeof withNavigationApi> | undefined;
+    const { router, current, go } = setup("/game", {
+      wrap: (page) => {
+        api = withNavigationApi(page);
+        return api.window;
+      },
+    });
+    if (!api) throw new Error("the window was not wrapped");
+    api.keys[0] = "forgotten";
+    router.back();
+    await vi.waitFor(() => expect(go.mock.calls).toEqual([[-1]]));
+    expect(api.traverseTo).toHaveBeenCalledTimes(1);
+    expect(current()).toEqual({ path: "/", index: 0 });
+  });
+});
+
+describe("BasePath", () => {
+  it.each([
+    ["/", "/", "/"],
+    ["/", "/game", "/game"],
+    ["/app/", "/app/", "/"],
+    ["/app/", "/app", "/"],
+    ["/app/", "/app/game", "/game"],
+    ["/app", "/app/feedback", "/feedback"],
+    ["/app/", "/app/game/x", "/game/x"],
+    // Outside the base: a location of no route, never a piece of another path.
+    ["/app/", "/application", "/application"],
+    ["/app/", "/other/game", "/other/game"],
+  ])("under %j maps the path %j to the location %j", (base, pathname, location) => {
+    expect(new BasePath(base).toLocation(pathname)).toBe(location);
+  });
+
+  it.each([
+    ["/", "/", "/"],
+    ["/", "/game", "/game"],
+    ["/app/", "/", "/app/"],
+    ["/app/", "/feedback", "/app/feedback"],
+    ["/app", "/game", "/app/game"],
+  ])("under %j maps the location %j to the path %j and back", (base, location, pathname) => {
+    const paths = new BasePath(base);
+    expect(paths.toPath(location)).toBe(pathname);
+    expect(paths.toLocation(pathname)).toBe(location);
+  });
+
+  it("keeps the history under the base, from a deep launch back to the start screen", () => {
+    const { window, router, current } = setup("/app/game", { base: "/app/" });
+    expect(router.location).toBe("/game");
+    expect(current()).toEqual({ path: "/app/game", index: 1 });
+    router.go("/feedback");
+    router.flush();
+    expect(current()).toEqual({ path: "/app/feedback", index: 1 });
+    window.history.back();
+    expect(router.location).toBe("/");
+    expect(current()).toEqual({ path: "/app/", index: 0 });
+  });
+});
