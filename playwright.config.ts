@@ -18,13 +18,12 @@ function chromiumPath(): string {
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
 const FORM_PORT = Number(process.env.E2E_FORM_PORT ?? 4174);
 const outDir = `dist-e2e/${APP_PORT}`;
-// Vite lets one preview server run per project and mode.
-const mode = `e2e-${APP_PORT}`;
 export const FORM_URL = `http://127.0.0.1:${FORM_PORT}/form/first.html`;
 const vite = "node node_modules/vite/bin/vite.js";
 
 export default defineConfig({
   testDir: "e2e",
+  outputDir: `test-results/${APP_PORT}`,
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
@@ -50,7 +49,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `${vite} build --mode ${mode} --outDir ${outDir} --emptyOutDir && ${vite} preview --mode ${mode} --outDir ${outDir} --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
+      command: `${vite} build --outDir ${outDir} --emptyOutDir && ${vite} preview --bypass-lock --outDir ${outDir} --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       env: { VITE_FEEDBACK_FORM_URL: FORM_URL },
       reuseExistingServer: false,

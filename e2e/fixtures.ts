@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { FORM_URL } from "../playwright.config.ts";
 
 export { expect };
 
@@ -40,4 +41,120 @@ export function deckOf(count: number): { cards: { id: string; name: string; asse
       return { id: `card-${i}`, name: `Card ${i}`, asset: `${asset}.svg` };
     }),
   };
+}
+
+/** The stand-in feedback form's first page, as the test build is given it. */
+export { FORM_URL };
+
+/** Every page of the stand-in feedback form. */
+export const FORM_URL_GLOB = FORM_URL.replace(/[^/]*$/, "**");
+
+/** Waits two animation frames: enough for any tap handler, navigation or redraw to have run. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/**
+ * The families of the fonts that Chromium actually drew the element's own text with (not the
+ * family its style asks for, which a missing font would silently replace).
+ */
+export async function renderedFonts(locator: Locator): Promise<string[]> {
+  const page = locator.page();
+  const mark = `probe-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  await locator.evaluate((element, value) => element.setAttribute("data-font-probe", value), mark);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
+    const { nodeId } = await cdp.send("DOM.querySelector", {
+      nodeId: root.nodeId,
+      selector: `[data-font-probe="${mark}"]`,
+    });
+    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+    const drawn = fonts.filter((font) => font.glyphCount > 0).map((font) => font.familyName);
+    if (drawn.length === 0) throw new Error(`${locator} draws no text of its own`);
+    return drawn;
+  } finally {
+    await cdp.detach();
+    await locator.evaluate((element) => element.removeAttribute("data-font-probe"));
+  }
+}
+
+/** The deck file as the page asked for it: how often, and a gate that can hold the answers. */
+export interface DeckRoute {
+  /** How many times the page has asked for the deck so far. */
+  readonly requests: number;
+  /** Resolves once the page has asked for the deck `count` times. */
+  requested(count?: number): Promise<void>;
+  /** Resolves once `count` answers have been handed to the page. */
+  answered(count?: number): Promise<void>;
+  /** Lets the held requests through, and every later one at once. */
+  release(): void;
+}
+
+/**
+ * Serves `body` as the deck file (bytes as they are, so a test can send invalid UTF-8), counting
+ * the requests. With `hold`, every answer waits until `release()` is called.
+ */
+export async function routeDeck(
+  page: Page,
+  body: string | object | Buffer,
+  options: { status?: number; hold?: boolean } = {},
+): Promise<DeckRoute> {
+  let requests = 0;
+  let answers = 0;
+  const waiters: { reached: () => boolean; resolve: () => void }[] = [];
+  const wake = () => {
+    for (const waiter of [...waiters]) {
+      if (waiter.reached()) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+    }
+  };
+  const until = (reached: () => boolean) =>
+    new Promise<void>((resolve) => {
+      waiters.push({ reached, resolve });
+      wake();
+    });
+  let release = () => {};
+  const gate = options.hold
+    ? new Promise<void>((resolve) => {
+        release = resolve;
+      })
+    : Promise.resolve();
+  const payload = typeof body === "string" || Buffer.isBuffer(body) ? body : JSON.stringify(body);
+  await page.route(DECK_PATH, async (route) => {
+    requests++;
+    wake();
+    await gate;
+    await route.fulfill({
+      status: options.status ?? 200,
+      contentType: "application/json",
+      body: payload,
+    });
+    answers++;
+    wake();
+  });
+  return {
+    get requests() {
+      return requests;
+    },
+    requested: (count = 1) => until(() => requests >= count),
+    answered: (count = 1) => until(() => answers >= count),
+    release: () => release(),
+  };
+}
+
+/** Collects the page's uncaught errors from now on. */
+export function pageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on("pageerror", (error) => errors.push(error));
+  return errors;
 }
