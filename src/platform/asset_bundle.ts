@@ -50,6 +50,14 @@ export class FetchAssetBundle implements AssetBundle {
     if (!response.ok) {
       throw new AssetLoadError(`${path} could not be loaded: HTTP ${response.status}`);
     }
-    return decodeUtf8(await response.arrayBuffer(), path);
+    // The body can still break off after the headers; that is a load failure too, and its
+    // TypeError must not pass for an ill-typed deck.
+    let body: ArrayBuffer;
+    try {
+      body = await response.arrayBuffer();
+    } catch (cause) {
+      throw new AssetLoadError(`${path} could not be read`, { cause });
+    }
+    return decodeUtf8(body, path);
   }
 }
