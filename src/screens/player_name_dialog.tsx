@@ -33,8 +33,6 @@ export function PlayerNameDialogView({ state }: { state: _StartGameScreenState }
       ref={ref}
       class="name-dialog"
       aria-labelledby="name-dialog-title"
-      // Focus goes to the dialog, not the field: the keyboard comes up only when a player taps in.
-      autofocus
       onCancel={(event) => {
         event.preventDefault();
         state.dialogDismissed();
@@ -43,7 +41,9 @@ export function PlayerNameDialogView({ state }: { state: _StartGameScreenState }
         if (isOutside(event.currentTarget, event)) state.dialogDismissed();
       }}
     >
-      <h2 id="name-dialog-title" class="name-dialog-title">
+      {/* The focus starts on the title, not the field: the keyboard comes up only when a player
+          taps into the field. (A dialog element's own autofocus hands the focus on to the field.) */}
+      <h2 id="name-dialog-title" class="name-dialog-title" tabIndex={-1} autofocus>
         Change Player Name:
       </h2>
       <input
