@@ -31,7 +31,7 @@ function FeedbackScreenView({ state }: { state: _FeedbackScreenState }) {
   return (
     <div class="feedback-screen">
       <TitleBar title="Feedback" onBack={() => state.back()} />
-      <div class="feedback-body">
+      <main class="feedback-body">
         <iframe
           key={state.webViewKey}
           class="feedback-web-view"
@@ -41,7 +41,7 @@ function FeedbackScreenView({ state }: { state: _FeedbackScreenState }) {
           referrerpolicy="strict-origin-when-cross-origin"
           onLoad={() => state.pageLoaded()}
         />
-      </div>
+      </main>
     </div>
   );
 }

@@ -173,7 +173,7 @@ function GameScreenView({ state, bundle }: { state: _GameScreen; bundle: AssetBu
   const phase = state.showGameOver ? "game-over" : state.isLoading ? "loading" : "playing";
   const turn = state.isBottomTurn ? "bottom-turn" : "top-turn";
   return (
-    <div class="game-screen">
+    <main class="game-screen">
       <div class={`game-stack ${phase} ${turn}`}>
         {phase === "game-over" && <GameOverBands state={state} />}
         {phase === "loading" && (
@@ -186,6 +186,6 @@ function GameScreenView({ state, bundle }: { state: _GameScreen; bundle: AssetBu
       <button type="button" class="unbutton feedback-control" onClick={() => state.openFeedback()}>
         Feedback
       </button>
-    </div>
+    </main>
   );
 }

@@ -35,7 +35,7 @@ function NamePanel({ player, name, onTap }: { player: 1 | 2; name: string; onTap
 
 function StartGameScreenView({ state }: { state: _StartGameScreenState }) {
   return (
-    <div class="start-screen">
+    <main class="start-screen">
       <NamePanel player={1} name={state.player1Name} onTap={() => state.player1Tapped()} />
       <NamePanel player={2} name={state.player2Name} onTap={() => state.player2Tapped()} />
       <button type="button" class="unbutton start-panel start" onClick={() => state.startGame()}>
@@ -44,6 +44,6 @@ function StartGameScreenView({ state }: { state: _StartGameScreenState }) {
       {/* A sibling over the start panel, not inside it: a tap on the label stays with the label. */}
       <p class="version-label">Korvana v.{state.version}</p>
       {state.dialog && <PlayerNameDialogView key={state.dialog.id} state={state} />}
-    </div>
+    </main>
   );
 }
