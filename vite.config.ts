@@ -10,7 +10,7 @@ const packageJson = JSON.parse(
 };
 
 /** The form address is fixed into the build, so a wrong one must stop the build, not the players. */
-function checkedFeedbackFormUrl(value: string | undefined): string {
+export function checkedFeedbackFormUrl(value: string | undefined): string {
   const problem = (why: string) =>
     new Error(`VITE_FEEDBACK_FORM_URL ${why}: set it to an absolute http or https address`);
   if (!value) throw problem("is not set");

@@ -1,0 +1,25 @@
+import { describe, expect, it } from "vitest";
+import { checkedFeedbackFormUrl } from "./vite.config.ts";
+
+describe("the feedback form address fixed into the build", () => {
+  it.each([
+    ["https://forms.example.org/f?id=1", "https://forms.example.org/f?id=1"],
+    ["http://127.0.0.1:4174/form/first.html", "http://127.0.0.1:4174/form/first.html"],
+    ["https://EXAMPLE.org", "https://example.org/"],
+  ])("takes %s", (value, href) => {
+    expect(checkedFeedbackFormUrl(value)).toBe(href);
+  });
+
+  it.each([
+    [undefined, /is not set/],
+    ["", /is not set/],
+    ["forms.example.org/f", /is not a web address/],
+    ["/feedback", /is not a web address/],
+    ["javascript:alert(1)", /must use http or https, not javascript:/],
+    ["data:text/html,<p>x</p>", /must use http or https/],
+    ["ftp://example.org/form", /must use http or https/],
+  ])("stops the build for %j", (value, message) => {
+    expect(() => checkedFeedbackFormUrl(value)).toThrow(message);
+    expect(() => checkedFeedbackFormUrl(value)).toThrow(/VITE_FEEDBACK_FORM_URL/);
+  });
+});
