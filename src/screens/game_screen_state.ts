@@ -25,6 +25,9 @@ const WEIGHTS_FOR_TURN: { readonly bottom: Weights; readonly top: Weights } = {
   top: { flexFinishTop: 1, flexPlayerTop: 6, flexPlayerBottom: 1, flexFinishBottom: 0 },
 };
 
+/** How many cards of the deck have their pictures fetched ahead: enough for a quick run of taps. */
+const PREFETCH_AHEAD = 3;
+
 /** A deal takes one card for each player before anybody can look at the deck. */
 const MIN_DECK_SIZE = 2;
 
@@ -137,10 +140,10 @@ export class _GameScreen extends ScreenState {
     this.#prefetchAhead();
   }
 
-  /** The pictures that the next tap can bring on screen: both hands and the top of the deck. */
+  /** The pictures that the next taps can bring on screen: both hands and the top of the deck. */
   #prefetchAhead(): void {
-    const next = this.game?.cards[0];
-    for (const card of [this.activeCardBottom, this.activeCardTop, next]) {
+    const next = this.game?.cards.slice(0, PREFETCH_AHEAD) ?? [];
+    for (const card of [this.activeCardBottom, this.activeCardTop, ...next]) {
       if (card) this.#services.prefetchPicture(card);
     }
   }
