@@ -115,11 +115,15 @@ export default defineConfig(({ mode }) => {
           orientation: "portrait",
           background_color: "#ffffff",
           theme_color: "#ffffff",
-          icons: [{ src: "favicon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
+          icons: [
+            { src: "icon-192.png", sizes: "192x192", type: "image/png" },
+            { src: "icon-512.png", sizes: "512x512", type: "image/png" },
+            { src: "favicon.svg", sizes: "any", type: "image/svg+xml" },
+          ],
         },
         workbox: {
           // Everything a whole game needs, the deck and every picture included, works offline.
-          globPatterns: ["**/*.{js,css,html,svg,json,woff2,webmanifest}"],
+          globPatterns: ["**/*.{js,css,html,svg,png,json,woff2,webmanifest}"],
           navigateFallback: "index.html",
           // A path with an extension is a file: a missing one stays missing, never the app page.
           navigateFallbackDenylist: [/\.[^/]+$/],
