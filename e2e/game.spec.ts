@@ -1,12 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { deckOf, expect, pageErrors, renderedFonts, routeDeck, settle, test } from "./fixtures.ts";
-
-const PINK = "rgb(233, 30, 99)";
-const AMBER = "rgb(255, 193, 7)";
-const GREEN = "rgb(76, 175, 80)";
-const BLUE = "rgb(33, 150, 243)";
-const GREY = "rgb(158, 158, 158)";
-const WHITE = "rgb(255, 255, 255)";
+import { AMBER, BLUE, GREEN, GREY, PINK, WHITE } from "./palette.ts";
 
 const LOADED = ["Load data from JSON", "Set State"];
 const HANDOVER = ["Finish move!", "Update player's turn"];

@@ -1,19 +1,13 @@
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { expect, renderedFonts, settle, test } from "./fixtures.ts";
+import { AMBER, BLUE, GREEN, GREY, PINK, WHITE } from "./palette.ts";
 
 const { version } = JSON.parse(
   readFileSync(new URL("../package.json", import.meta.url), "utf8"),
 ) as {
   version: string;
 };
-
-const PINK = "rgb(233, 30, 99)";
-const AMBER = "rgb(255, 193, 7)";
-const GREEN = "rgb(76, 175, 80)";
-const BLUE = "rgb(33, 150, 243)";
-const GREY = "rgb(158, 158, 158)";
-const WHITE = "rgb(255, 255, 255)";
 
 /** A panel of the start screen by the name it shows; found even while a modal dialog is open. */
 function panel(page: Page, name: string): Locator {
