@@ -195,3 +195,24 @@ test("a missing file is a real 404 while the app's locations answer the app", as
     expect(await response.text(), path).toBe(app);
   }
 });
+
+test("the keyboard focus follows the screens and comes back to where it was", async ({ page }) => {
+  await page.goto("/");
+  const start = startGame(page);
+  await start.focus();
+  await page.keyboard.press("Enter");
+  await expect(finishMove(page)).toBeVisible();
+  // The focus has left the hidden start screen for the game screen.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document.activeElement?.closest("[data-screen]")?.getAttribute("data-screen"),
+      ),
+    )
+    .toBe("game");
+  await page.keyboard.press("Tab");
+  await expect(page.locator(":focus")).toBeVisible();
+
+  await page.goBack();
+  await expect(start).toBeFocused();
+});

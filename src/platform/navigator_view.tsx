@@ -42,11 +42,41 @@ function ErrorPage({ error, onHome }: { error: Error | null; onHome: () => void 
  */
 export function Navigator({ router }: { router: Router }) {
   const redraw = useRedraw();
-  useLayoutEffect(() => router.subscribe(redraw), [router, redraw]);
   const stack = router.stack;
+  const topId = stack.at(-1)?.id;
+  const shownTop = useRef(topId);
+  // Where the focus was on each screen when another screen covered it, to put it back there.
+  const focusOnCovered = useRef(new Map<number, Element>());
+
+  useLayoutEffect(
+    () =>
+      router.subscribe(() => {
+        const covered = shownTop.current;
+        const focused = document.activeElement;
+        if (covered !== undefined && focused && focused !== document.body) {
+          focusOnCovered.current.set(covered, focused);
+        }
+        redraw();
+      }),
+    [router, redraw],
+  );
+
+  // A screen that comes to the top takes the focus, so keyboard and screen-reader users are not
+  // left on a control that has just been hidden.
+  useLayoutEffect(() => {
+    if (shownTop.current === topId) return;
+    shownTop.current = topId;
+    const remembered = topId === undefined ? undefined : focusOnCovered.current.get(topId);
+    if (topId !== undefined) focusOnCovered.current.delete(topId);
+    const container = document.querySelector<HTMLElement>(`[data-entry="${topId ?? "error"}"]`);
+    const target =
+      remembered instanceof HTMLElement && remembered.isConnected ? remembered : container;
+    target?.focus({ preventScroll: true });
+  }, [topId]);
+
   if (stack.length === 0) {
     return (
-      <div class="screen">
+      <div class="screen" data-entry="error" tabIndex={-1}>
         <ErrorPage error={router.error} onHome={() => router.go("/")} />
       </div>
     );
@@ -60,6 +90,8 @@ export function Navigator({ router }: { router: Router }) {
             key={entry.id}
             class="screen"
             data-screen={entry.screen.key}
+            data-entry={entry.id}
+            tabIndex={-1}
             hidden={!isTop}
             inert={!isTop}
           >
