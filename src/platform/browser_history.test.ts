@@ -263,16 +263,32 @@ describe("BrowserHistory and the browser's own back and forward", () => {
     const { window, router, browserHistory, current, goNow, added, go } = setup("/");
     goNow("/feedback");
     const feedback = router.stack[1];
+    // A link followed inside the form: a step of the embedded page, over the same entry of ours.
+    window.history.pushState(window.history.state, "", "/feedback");
     browserHistory.coverEmbeddedStep();
     expect(current()).toEqual({ path: "/feedback", index: 2 });
-    expect(added()).toBe(2);
+    expect(added()).toBe(3);
     expect(router.location).toBe("/feedback");
 
     window.history.back();
     expect(feedback?.state.isMounted).toBe(false);
     expect(router.location).toBe("/");
     expect(current()).toEqual({ path: "/", index: 0 });
-    expect(go.mock.calls).toEqual([[-1]]);
+    // Without the Navigation API the way back counts the embedded step as well.
+    expect(go.mock.calls).toEqual([[-2]]);
+  });
+
+  it("the in-app back from a covering entry travels over every embedded step", () => {
+    const { window, router, browserHistory, current, goNow, go } = setup("/");
+    goNow("/feedback");
+    for (let link = 0; link < 2; link++) {
+      window.history.pushState(window.history.state, "", "/feedback");
+      browserHistory.coverEmbeddedStep();
+    }
+    router.back();
+    expect(router.location).toBe("/");
+    expect(current()).toEqual({ path: "/", index: 0 });
+    expect(go.mock.calls).toEqual([[-5]]);
   });
 });
 

@@ -51,8 +51,11 @@ export class BrowserHistory {
   readonly #window: Window;
   readonly #paths: BasePath;
   readonly #top: Route;
-  /** What this app knows of its own entries: a location and, where available, an entry key. */
-  readonly #entries: { location: string; key: string | undefined }[] = [];
+  /**
+   * What this app knows of its own entries: a location, the entry key where the browser has the
+   * Navigation API, and whether the entry covers a step that an embedded page added beneath it.
+   */
+  readonly #entries: { location: string; key: string | undefined; covers?: true }[] = [];
   #index = 0;
   #detach: () => void = () => {};
 
@@ -106,6 +109,8 @@ export class BrowserHistory {
    */
   coverEmbeddedStep(): void {
     this.#write("push", this.#index + 1, this.#router.location);
+    const entry = this.#entries[this.#index];
+    if (entry) entry.covers = true;
   }
 
   #depthOf(location: string): number {
@@ -140,7 +145,10 @@ export class BrowserHistory {
       this.#write("replace", this.#index, location);
       return;
     }
-    const steps = target - this.#index;
+    // `history.go` counts the embedded page's steps too: one beneath every covering entry.
+    // Standing on an entry whose successor covers a step, we stand on that step: it counts as well.
+    const covered = this.#entries.slice(target + 1, this.#index + 2).filter((e) => e.covers).length;
+    const steps = target - this.#index - covered;
     const key = this.#entries[target]?.key;
     this.#index = target;
     this.#entries.length = target + 1;
