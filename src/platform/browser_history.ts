@@ -1,4 +1,10 @@
-import { matchChain, type Route, type Router, type RouterChange } from "./router.ts";
+import {
+  locationOfChain,
+  matchChain,
+  type Route,
+  type Router,
+  type RouterChange,
+} from "./router.ts";
 
 /** Marks the history entries that this app wrote, numbered in the order they were pushed. */
 interface EntryState {
@@ -117,11 +123,11 @@ export class BrowserHistory {
     return depthIn(this.#top, location);
   }
 
+  /** The locations from "/" down to this one; a location of no route stands alone. */
   #ancestors(location: string): string[] {
-    const depth = this.#depthOf(location);
-    if (depth === 0) return [location];
-    const segments = location.split("/").filter((s) => s !== "");
-    return Array.from({ length: depth + 1 }, (_, i) => `/${segments.slice(0, i).join("/")}`);
+    const chain = matchChain(this.#top, location);
+    if (!chain) return [location];
+    return chain.map((_, i) => locationOfChain(chain.slice(0, i + 1)));
   }
 
   #onRouterChange(change: RouterChange): void {
