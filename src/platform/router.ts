@@ -51,6 +51,8 @@ export function locationOfChain(chain: readonly Route[]): string {
     .join("/")}`;
 }
 
+let nextEntryId = 1;
+
 export interface RouterOptions {
   /** Runs the rebuild of the stack after the handler that asked for it; a microtask by default. */
   readonly schedule?: (rebuild: () => void) => void;
@@ -75,7 +77,6 @@ export class Router {
   #stack: StackEntry[] = [];
   #error: Error | null = null;
   #pending: string | null = null;
-  #nextId = 1;
 
   constructor(top: Route, initialLocation: string, options: RouterOptions = {}) {
     this.#top = top;
@@ -155,7 +156,7 @@ export class Router {
     for (const route of chain.slice(kept)) {
       const screen = route.builder();
       const state = screen.createState(this.#context);
-      stack.push({ id: this.#nextId++, route, screen, state });
+      stack.push({ id: nextEntryId++, route, screen, state });
       state.start();
     }
     this.#location = canonical;
