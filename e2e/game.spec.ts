@@ -358,9 +358,20 @@ test("a card whose picture is missing shows its name in its place, and the name 
 });
 
 const twoCards = deckOf(2).cards;
-const deckFailures: { name: string; body: string | object | Buffer; status?: number }[] = [
-  { name: "the deck file is missing", body: "Not found", status: 404 },
-  { name: "the deck file is not JSON", body: '{"cards": [' },
+const deckFailures: {
+  name: string;
+  body: string | object | Buffer;
+  status?: number;
+  /** What the failed load reports in the console. */
+  reported: RegExp;
+}[] = [
+  {
+    name: "the deck file is missing",
+    body: "Not found",
+    status: 404,
+    reported: /could not be loaded: HTTP 404/,
+  },
+  { name: "the deck file is not JSON", body: '{"cards": [', reported: /JSON/ },
   {
     name: "the deck file is not UTF-8",
     body: Buffer.concat([
@@ -368,13 +379,15 @@ const deckFailures: { name: string; body: string | object | Buffer; status?: num
       Buffer.from([0xff]),
       Buffer.from('","asset":"apple.svg"},{"id":"b","name":"B","asset":"banana.svg"}]}'),
     ]),
+    reported: /not valid UTF-8/,
   },
   {
     name: "a card has a numeric translation",
     body: { cards: [{ ...twoCards[0], translation: 7 }, twoCards[1]] },
+    reported: /translation: expected a string or null, got a number/,
   },
-  { name: "the deck holds one card", body: deckOf(1) },
-  { name: "the deck holds no card", body: deckOf(0) },
+  { name: "the deck holds one card", body: deckOf(1), reported: /deck file holds 1/ },
+  { name: "the deck holds no card", body: deckOf(0), reported: /deck file holds 0/ },
 ];
 
 for (const failure of deckFailures) {
@@ -387,8 +400,13 @@ for (const failure of deckFailures) {
       failure.body,
       failure.status === undefined ? {} : { status: failure.status },
     );
+    const errors = pageErrors(page);
     await page.goto("/game");
     await deck.answered();
+    // The failed load is reported as an uncaught error, and nothing is drawn after it.
+    await expect
+      .poll(() => errors.map((error) => error.message))
+      .toEqual([expect.stringMatching(failure.reported)]);
     await settle(page);
     await expect(page.getByText("Loading ...")).toBeVisible();
     await expect(page.getByRole("button")).toHaveText(["Feedback"]);
