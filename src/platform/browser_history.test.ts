@@ -2,25 +2,10 @@
 import { Window as HappyWindow } from "happy-dom";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BasePath, BrowserHistory } from "./browser_history.ts";
-import { type Route, Router } from "./router.ts";
-import { type Screen, ScreenState } from "./screen.ts";
+import { plainTable } from "./route_fixtures.ts";
+import { Router } from "./router.ts";
 
-class PlainState extends ScreenState {}
-
-const screen = (key: string): Screen => ({
-  key,
-  createState: () => new PlainState(),
-  build: () => null,
-});
-
-const table: Route = {
-  path: "/",
-  builder: () => screen("start"),
-  routes: [
-    { path: "game", builder: () => screen("game") },
-    { path: "feedback", builder: () => screen("feedback") },
-  ],
-};
+const table = plainTable;
 
 const ORIGIN = "https://korvana.test";
 const windows: HappyWindow[] = [];

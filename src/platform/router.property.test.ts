@@ -1,24 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type Route, Router } from "./router.ts";
-import { type Screen, ScreenState } from "./screen.ts";
+import { plainTable } from "./route_fixtures.ts";
+import { Router } from "./router.ts";
 
-class PlainState extends ScreenState {}
-
-const screen = (key: string): Screen => ({
-  key,
-  createState: () => new PlainState(),
-  build: () => null,
-});
-
-const table: Route = {
-  path: "/",
-  builder: () => screen("start"),
-  routes: [
-    { path: "game", builder: () => screen("game") },
-    { path: "feedback", builder: () => screen("feedback") },
-  ],
-};
+const table = plainTable;
 
 /** The navigation rule written out as plainly as possible: the reference the router must match. */
 const CHAINS: Record<string, string[]> = {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { routeTable } from "../main.tsx";
+import { tableOf } from "./route_fixtures.ts";
 import {
   locationOfChain,
   matchChain,
-  type Route,
   Router,
   type RouterChange,
   type RouterOptions,
@@ -78,15 +78,7 @@ function setup(initialLocation: string, options?: RouterOptions) {
     },
     build: () => null,
   });
-  const table: Route = {
-    path: "/",
-    builder: () => screen("start"),
-    routes: [
-      { path: "game", builder: () => screen("game") },
-      { path: "feedback", builder: () => screen("feedback") },
-    ],
-  };
-  const router = new Router(table, initialLocation, options);
+  const router = new Router(tableOf(screen), initialLocation, options);
   const changes: RouterChange[] = [];
   router.subscribe((change) => changes.push(change));
   const states = () => router.stack.map((entry) => entry.state as RecordingState);
