@@ -1,12 +1,12 @@
 import { render } from "preact";
 import { CardExtension, GameExtension } from "./model/model.ts";
+import { BasePath, BrowserHistory } from "./navigation/browser_history.ts";
+import { Navigator } from "./navigation/navigator_view.tsx";
+import { type Route, Router } from "./navigation/router.ts";
 import { buildAppInfo } from "./platform/app_info.ts";
 import { FetchAssetBundle } from "./platform/asset_bundle.ts";
-import { BasePath, BrowserHistory } from "./platform/browser_history.ts";
-import { Navigator } from "./platform/navigator_view.tsx";
 import { createPicturePrefetch } from "./platform/picture_prefetch.ts";
 import { print } from "./platform/print.ts";
-import { type Route, Router } from "./platform/router.ts";
 import { secureRandom } from "./platform/secure_random.ts";
 import { FeedbackScreen } from "./screens/feedback_screen.tsx";
 import { GameScreen } from "./screens/game_screen.tsx";

@@ -1,5 +1,5 @@
-import type { Screen, ScreenContext } from "../platform/screen.ts";
-import { TitleBar } from "../platform/title_bar.tsx";
+import type { Screen, ScreenContext } from "../navigation/screen.ts";
+import { TitleBar } from "../widgets/title_bar.tsx";
 import "./feedback_screen.css";
 import { _FeedbackScreenState } from "./feedback_screen_state.ts";
 

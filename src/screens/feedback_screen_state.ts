@@ -1,4 +1,4 @@
-import { type ScreenContext, ScreenState } from "../platform/screen.ts";
+import { type ScreenContext, ScreenState } from "../navigation/screen.ts";
 
 let webViewKeys = 0;
 

@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { type Card, CardExtension } from "../model/model.ts";
+import type { Screen, ScreenContext } from "../navigation/screen.ts";
 import type { AssetBundle } from "../platform/asset_bundle.ts";
-import type { Screen, ScreenContext } from "../platform/screen.ts";
 import "./game_screen.css";
 import { _GameScreen, type GameScreenServices } from "./game_screen_state.ts";
 

@@ -1,6 +1,6 @@
 import { type Card, config, type Game } from "../model/model.ts";
+import { type ScreenContext, ScreenState } from "../navigation/screen.ts";
 import type { Print } from "../platform/print.ts";
-import { type ScreenContext, ScreenState } from "../platform/screen.ts";
 import type { RandomSource } from "../platform/secure_random.ts";
 
 export interface GameScreenServices {

@@ -1,5 +1,5 @@
+import type { Screen, ScreenContext } from "../navigation/screen.ts";
 import type { AppInfoProvider } from "../platform/app_info.ts";
-import type { Screen, ScreenContext } from "../platform/screen.ts";
 import { PlayerNameDialogView } from "./player_name_dialog.tsx";
 import "./start_game_screen.css";
 import { _StartGameScreenState } from "./start_game_screen_state.ts";

@@ -1,6 +1,6 @@
 import { config } from "../model/model.ts";
+import { type ScreenContext, ScreenState } from "../navigation/screen.ts";
 import type { AppInfoProvider } from "../platform/app_info.ts";
-import { type ScreenContext, ScreenState } from "../platform/screen.ts";
 
 export type NameChanged = (name: string) => void;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkedFeedbackFormUrl } from "./vite.config.ts";
+import { checkedFeedbackFormUrl } from "./feedback_form_url.ts";
 
 describe("the feedback form address fixed into the build", () => {
   it.each([

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import "./navigator_view.css";
+import { TitleBar } from "../widgets/title_bar.tsx";
 import type { Router, StackEntry } from "./router.ts";
-import { TitleBar } from "./title_bar.tsx";
 
 function useRedraw(): () => void {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
