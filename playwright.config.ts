@@ -1,18 +1,5 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig, devices } from "@playwright/test";
-
-/** Browser downloads are not available here: the tests run in the Chromium that is installed. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error("No Chromium found: install it, or set CHROMIUM_PATH to its executable");
-}
+import { chromiumPath } from "./scripts/chromium_path.mjs";
 
 // Overridable so that two runs on one machine do not fight over the ports or the build folder.
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);

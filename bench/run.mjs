@@ -14,6 +14,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { gzipSync } from "node:zlib";
 import { chromium, devices } from "@playwright/test";
+import { chromiumPath } from "../scripts/chromium_path.mjs";
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
@@ -166,15 +167,6 @@ process.once("exit", () => {
 
 // ---------------------------------------------------------------------------------------------
 // Browser
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error("No Chromium found: put `chromium` on PATH or set CHROMIUM_PATH");
-  }
-}
 
 function withTimeout(promise, ms, what) {
   let timer;

@@ -1,11 +1,10 @@
 // Renders the app icon (public/favicon.svg) to the PNG sizes that installed apps and home screens
 // ask for, with the installed Chromium.
-import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { chromium } from "@playwright/test";
+import { chromiumPath } from "./chromium_path.mjs";
 
-const executablePath =
-  process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+const executablePath = chromiumPath();
 const svg = readFileSync(new URL("../public/favicon.svg", import.meta.url), "utf8");
 const sizes = [
   ["icon-192.png", 192],
