@@ -1,9 +1,23 @@
-// The readers that turn decoded JSON into the model's records.
-import { Card, describeJson, Game } from "./model.ts";
+// Hand-written, not generated (the ".g" name is kept on purpose): the readers from decoded JSON.
 
 export type JsonObject = { readonly [key: string]: unknown };
 
-function isObject(value: unknown): value is JsonObject {
+/** A card's four texts as the deck file gives them; model.ts makes the `Card` from them. */
+export interface CardFields {
+  readonly id: string;
+  readonly name: string;
+  readonly asset: string;
+  readonly translation: string;
+}
+
+/** Names a value's JSON type for an error message. */
+export function describeJson(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "an array";
+  return typeof value === "object" ? "an object" : `a ${typeof value}`;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
@@ -20,40 +34,31 @@ function requireString(json: JsonObject, key: string, where: string): string {
   return value;
 }
 
-function readCard(json: JsonObject, where: string): Card {
-  const card = new Card(
-    requireString(json, "id", where),
-    requireString(json, "name", where),
-    requireString(json, "asset", where),
-  );
+/** Reads "id", "name", "asset" and then "translation", failing at the first ill-typed one. */
+export function readCard(json: JsonObject, where = "card"): CardFields {
+  const id = requireString(json, "id", where);
+  const name = requireString(json, "name", where);
+  const asset = requireString(json, "asset", where);
   const translation = field(json, "translation");
-  if (translation !== undefined && translation !== null) {
-    if (typeof translation !== "string") {
-      throw new TypeError(
-        `${where}.translation: expected a string or null, got ${describeJson(translation)}`,
-      );
-    }
-    card.translation = translation;
+  if (translation !== undefined && translation !== null && typeof translation !== "string") {
+    throw new TypeError(
+      `${where}.translation: expected a string or null, got ${describeJson(translation)}`,
+    );
   }
-  return card;
+  return { id, name, asset, translation: translation ?? "" };
 }
 
-export function cardFromJson(json: JsonObject): Card {
-  return readCard(json, "card");
-}
-
-export function gameFromJson(json: JsonObject): Game {
+/** Reads the "cards" array of a deck, in file order. */
+export function readDeck(json: JsonObject): CardFields[] {
   const cards = field(json, "cards");
   if (!Array.isArray(cards)) {
     throw new TypeError(`deck.cards: expected an array, got ${describeJson(cards)}`);
   }
-  return new Game(
-    cards.map((element: unknown, i) => {
-      const where = `deck.cards[${i}]`;
-      if (!isObject(element)) {
-        throw new TypeError(`${where}: expected an object, got ${describeJson(element)}`);
-      }
-      return readCard(element, where);
-    }),
-  );
+  return cards.map((element: unknown, i) => {
+    const where = `deck.cards[${i}]`;
+    if (!isJsonObject(element)) {
+      throw new TypeError(`${where}: expected an object, got ${describeJson(element)}`);
+    }
+    return readCard(element, where);
+  });
 }

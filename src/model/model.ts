@@ -1,6 +1,13 @@
 import type { AssetBundle } from "../platform/asset_bundle.ts";
 import { type RandomSource, secureRandom } from "../platform/secure_random.ts";
-import { cardFromJson, gameFromJson, type JsonObject } from "./model.g.ts";
+import {
+  type CardFields,
+  describeJson,
+  isJsonObject,
+  type JsonObject,
+  readCard,
+  readDeck,
+} from "./model.g.ts";
 
 /** One picture card of the deck. Nothing changes a card once it has been read. */
 export class Card {
@@ -13,8 +20,14 @@ export class Card {
   ) {}
 
   static fromJson(json: JsonObject): Card {
-    return cardFromJson(json);
+    return cardOf(readCard(json));
   }
+}
+
+function cardOf(fields: CardFields): Card {
+  const card = new Card(fields.id, fields.name, fields.asset);
+  card.translation = fields.translation;
+  return card;
 }
 
 export const CardExtension = {
@@ -29,7 +42,7 @@ export class Game {
   constructor(readonly cards: Card[]) {}
 
   static fromJson(json: JsonObject): Game {
-    return gameFromJson(json);
+    return new Game(readDeck(json).map(cardOf));
   }
 
   /** Fisher–Yates, in place: every order of the deck is equally likely. */
@@ -66,18 +79,12 @@ export const GameExtension = {
   /** Decodes a deck file's text; fails as a whole on the first missing or ill-typed value. */
   parseGame(text: string): Game {
     const json: unknown = JSON.parse(text);
-    if (typeof json !== "object" || json === null || Array.isArray(json)) {
+    if (!isJsonObject(json)) {
       throw new TypeError(`deck: expected an object at the top level, got ${describeJson(json)}`);
     }
-    return Game.fromJson(json as JsonObject);
+    return Game.fromJson(json);
   },
 };
-
-export function describeJson(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "an array";
-  return typeof value === "object" ? "an object" : `a ${typeof value}`;
-}
 
 /** The two player names, shared by the start screen and every game it starts. */
 export class GameConfig {
