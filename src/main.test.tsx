@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { expect, it, vi } from "vitest";
-import { MyApp } from "./main.tsx";
+import { MyApp, routeTable } from "./main.tsx";
+import { config } from "./model/model.ts";
+import type { _StartGameScreenState } from "./screens/start_game_screen_state.ts";
 
 const shownScreens = (root: Element) =>
   [...root.querySelectorAll("[data-screen]")].map((screen) => ({
@@ -26,4 +28,20 @@ it("building the root again keeps the router, its location and its screens", asy
   expect(shownScreens(second)).toEqual(before);
   expect(window.location.pathname).toBe("/game");
   expect(second.textContent).toContain("Loading ...");
+});
+
+it("hands the start screen the names config holds, and its renames go to config", () => {
+  const context = { go: vi.fn(), back: vi.fn() };
+  const startScreen = () => routeTable.builder().createState(context) as _StartGameScreenState;
+  const first = startScreen();
+  expect([first.player1Name, first.player2Name]).toEqual(["player1", "player2"]);
+
+  first.start();
+  first.player1NameChanged("Ann");
+  first.player2NameChanged("");
+  expect([config().player1Name, config().player2Name]).toEqual(["Ann", ""]);
+
+  // A start screen made afterwards, as a game screen is, reads the names as last set.
+  const second = startScreen();
+  expect([second.player1Name, second.player2Name]).toEqual(["Ann", ""]);
 });

@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { CardExtension, GameExtension } from "./model/model.ts";
+import { CardExtension, config, GameExtension } from "./model/model.ts";
 import { BasePath, BrowserHistory } from "./navigation/browser_history.ts";
 import { Navigator } from "./navigation/navigator_view.tsx";
 import { type Route, Router } from "./navigation/router.ts";
@@ -19,7 +19,13 @@ let browserHistory: BrowserHistory | undefined;
 
 export const routeTable: Route = {
   path: "/",
-  builder: () => new StartGameScreen("startGame", buildAppInfo),
+  builder: () =>
+    new StartGameScreen("startGame", buildAppInfo, {
+      names: { ...config() },
+      rename: (player, name) => {
+        config()[player] = name;
+      },
+    }),
   routes: [
     {
       path: "game",

@@ -2,16 +2,17 @@ import type { Screen, ScreenContext } from "../navigation/screen.ts";
 import type { AppInfoProvider } from "../platform/app_info.ts";
 import { PlayerNameDialogView } from "./player_name_dialog.tsx";
 import "./start_game_screen.css";
-import { _StartGameScreenState } from "./start_game_screen_state.ts";
+import { _StartGameScreenState, type NameSource } from "./start_game_screen_state.ts";
 
 export class StartGameScreen implements Screen<_StartGameScreenState> {
   constructor(
     readonly key: string,
     readonly appInfo: AppInfoProvider,
+    readonly names: NameSource,
   ) {}
 
   createState(context: ScreenContext): _StartGameScreenState {
-    return new _StartGameScreenState(context, this.appInfo);
+    return new _StartGameScreenState(context, this.appInfo, this.names);
   }
 
   build(state: _StartGameScreenState) {

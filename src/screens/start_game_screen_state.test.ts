@@ -1,7 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { config } from "../model/model.ts";
+import { describe, expect, it, vi } from "vitest";
 import type { AppInfoProvider, PackageInfo } from "../platform/app_info.ts";
-import { _StartGameScreenState } from "./start_game_screen_state.ts";
+import { _StartGameScreenState, type PlayerNames } from "./start_game_screen_state.ts";
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -15,10 +14,20 @@ function deferred<T>() {
 
 function makeStartScreen(appInfo: AppInfoProvider = () => new Promise<PackageInfo>(() => {})) {
   const context = { go: vi.fn(), back: vi.fn() };
-  const state = new _StartGameScreenState(context, appInfo);
+  // Where the screen writes its renames, as the route table hands it the process's names.
+  const kept: { -readonly [K in keyof PlayerNames]: string } = {
+    player1Name: "Ann",
+    player2Name: "Bob",
+  };
+  const state = new _StartGameScreenState(context, appInfo, {
+    names: { ...kept },
+    rename: (player, name) => {
+      kept[player] = name;
+    },
+  });
   const notified = vi.fn();
   state.subscribe(notified);
-  return { state, context, notified };
+  return { state, context, notified, kept };
 }
 
 /** Starts the state and hands back the version request that its start step began. */
@@ -29,22 +38,8 @@ function startAndGetVersionRequest(state: _StartGameScreenState): Promise<void> 
   return loadData.mock.results[0]?.value as Promise<void>;
 }
 
-beforeEach(() => {
-  config().player1Name = "Ann";
-  config().player2Name = "Bob";
-});
-
 describe("_StartGameScreenState names and version", () => {
-  it("shows the default names on a fresh start", async () => {
-    vi.resetModules();
-    const fresh = await import("./start_game_screen_state.ts");
-
-    const state = new fresh._StartGameScreenState({ go: vi.fn(), back: vi.fn() }, vi.fn());
-
-    expect([state.player1Name, state.player2Name]).toEqual(["player1", "player2"]);
-  });
-
-  it("copies the names config holds when it is created", () => {
+  it("copies the names it is handed when it is created", () => {
     const { state } = makeStartScreen();
 
     expect([state.player1Name, state.player2Name]).toEqual(["Ann", "Bob"]);
@@ -103,9 +98,9 @@ const players = [
     otherName: "Bob",
     tap: (state: _StartGameScreenState) => state.player1Tapped(),
     shown: (state: _StartGameScreenState) => state.player1Name,
-    kept: () => config().player1Name,
+    kept: (kept: PlayerNames) => kept.player1Name,
     otherShown: (state: _StartGameScreenState) => state.player2Name,
-    otherKept: () => config().player2Name,
+    otherKept: (kept: PlayerNames) => kept.player2Name,
   },
   {
     player: "player 2",
@@ -113,9 +108,9 @@ const players = [
     otherName: "Ann",
     tap: (state: _StartGameScreenState) => state.player2Tapped(),
     shown: (state: _StartGameScreenState) => state.player2Name,
-    kept: () => config().player2Name,
+    kept: (kept: PlayerNames) => kept.player2Name,
     otherShown: (state: _StartGameScreenState) => state.player1Name,
-    otherKept: () => config().player1Name,
+    otherKept: (kept: PlayerNames) => kept.player1Name,
   },
 ];
 
@@ -133,16 +128,19 @@ describe.each(players)("the name dialog of $player", (player) => {
     expect(state.dialog?.openingName).toBe(player.name);
   });
 
-  it("renames at every change of the text, in config and on the screen, with the dialog open", () => {
-    const { state, notified } = openDialog();
+  it("renames at every change of the text, kept first and then on the screen, with the dialog open", () => {
+    const { state, notified, kept } = openDialog();
     notified.mockClear();
+    const keptAtRedraw: string[] = [];
+    state.subscribe(() => keptAtRedraw.push(player.kept(kept)));
 
     for (const text of ["Z", "Zo", "Zoe"]) {
       state.dialogTextChanged(text);
 
-      expect(player.kept()).toBe(text);
+      expect(player.kept(kept)).toBe(text);
       expect(player.shown(state)).toBe(text);
     }
+    expect(keptAtRedraw).toEqual(["Z", "Zo", "Zoe"]);
     expect(notified).toHaveBeenCalledTimes(3);
     expect(state.dialog).not.toBeNull();
   });
@@ -159,7 +157,7 @@ describe.each(players)("the name dialog of $player", (player) => {
     },
     { flow: "a cleared field gives the empty name", texts: ["Z", ""], close: "ok", ends: "" },
   ] as const)("$flow, and leaves the other name alone", ({ texts, close, ends }) => {
-    const { state } = openDialog();
+    const { state, kept } = openDialog();
     const dialogAtRedraw: unknown[] = [];
     state.subscribe(() => dialogAtRedraw.push(state.dialog));
 
@@ -171,15 +169,15 @@ describe.each(players)("the name dialog of $player", (player) => {
     const expected = ends ?? player.name;
     expect(state.dialog).toBeNull();
     expect(dialogAtRedraw.at(-1)).toBeNull();
-    expect([player.shown(state), player.kept()]).toEqual([expected, expected]);
-    expect([player.otherShown(state), player.otherKept()]).toEqual([
+    expect([player.shown(state), player.kept(kept)]).toEqual([expected, expected]);
+    expect([player.otherShown(state), player.otherKept(kept)]).toEqual([
       player.otherName,
       player.otherName,
     ]);
   });
 
   it("opens anew each time, with the name as last set, which CANCEL then puts back", () => {
-    const { state } = openDialog();
+    const { state, kept } = openDialog();
     const first = state.dialog?.id;
     state.dialogTextChanged("");
     state.dialogOk();
@@ -192,6 +190,6 @@ describe.each(players)("the name dialog of $player", (player) => {
     state.dialogTextChanged("Q");
     state.dialogCancel();
 
-    expect([player.shown(state), player.kept()]).toEqual(["", ""]);
+    expect([player.shown(state), player.kept(kept)]).toEqual(["", ""]);
   });
 });

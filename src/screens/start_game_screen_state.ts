@@ -1,8 +1,19 @@
-import { config } from "../model/model.ts";
 import { type ScreenContext, ScreenState } from "../navigation/screen.ts";
 import type { AppInfoProvider } from "../platform/app_info.ts";
 
 export type NameChanged = (name: string) => void;
+
+/** The two names, by the fields they are kept in. */
+export interface PlayerNames {
+  readonly player1Name: string;
+  readonly player2Name: string;
+}
+
+/** The names the screen opens with, and where each rename is written before the screen shows it. */
+export interface NameSource {
+  readonly names: PlayerNames;
+  rename(player: keyof PlayerNames, name: string): void;
+}
 
 /** The open player-name dialog: what it was opened with, to put back on "CANCEL". */
 export interface PlayerNameDialog {
@@ -21,15 +32,16 @@ export class _StartGameScreenState extends ScreenState {
 
   readonly #context: ScreenContext;
   readonly #appInfo: AppInfoProvider;
+  readonly #names: NameSource;
   #dialogsOpened = 0;
 
-  constructor(context: ScreenContext, appInfo: AppInfoProvider) {
+  constructor(context: ScreenContext, appInfo: AppInfoProvider, names: NameSource) {
     super();
     this.#context = context;
     this.#appInfo = appInfo;
-    const names = config();
-    this.player1Name = names.player1Name;
-    this.player2Name = names.player2Name;
+    this.#names = names;
+    this.player1Name = names.names.player1Name;
+    this.player2Name = names.names.player2Name;
   }
 
   protected override initState(): void {
@@ -44,14 +56,14 @@ export class _StartGameScreenState extends ScreenState {
   }
 
   readonly player1NameChanged: NameChanged = (name) => {
-    config().player1Name = name;
+    this.#names.rename("player1Name", name);
     this.setState(() => {
       this.player1Name = name;
     });
   };
 
   readonly player2NameChanged: NameChanged = (name) => {
-    config().player2Name = name;
+    this.#names.rename("player2Name", name);
     this.setState(() => {
       this.player2Name = name;
     });
