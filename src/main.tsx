@@ -15,7 +15,6 @@ import "./styles/base.css";
 
 const bundle = new FetchAssetBundle(import.meta.env.BASE_URL);
 const prefetch = createPicturePrefetch();
-let browserHistory: BrowserHistory | undefined;
 
 export const routeTable: Route = {
   path: "/",
@@ -43,7 +42,7 @@ export const routeTable: Route = {
     },
     {
       path: "feedback",
-      builder: () => new FeedbackScreen("feedback", () => browserHistory?.coverEmbeddedStep()),
+      builder: () => new FeedbackScreen("feedback"),
     },
   ],
 };
@@ -55,8 +54,7 @@ function routerOfProcess(): Router {
   if (!_router) {
     const paths = new BasePath(import.meta.env.BASE_URL);
     _router = new Router(routeTable, paths.toLocation(window.location.pathname));
-    browserHistory = new BrowserHistory(_router, routeTable, window, paths);
-    browserHistory.attach();
+    new BrowserHistory(_router, routeTable, window, paths).attach();
   }
   return _router;
 }

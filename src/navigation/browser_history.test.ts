@@ -2,7 +2,7 @@
 import { Window as HappyWindow } from "happy-dom";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BasePath, BrowserHistory } from "./browser_history.ts";
-import { plainTable } from "./route_fixtures.ts";
+import { type PlainState, plainTable } from "./route_fixtures.ts";
 import { Router } from "./router.ts";
 
 const table = plainTable;
@@ -261,6 +261,20 @@ describe("BrowserHistory and the browser's own back and forward", () => {
     expect(current()).toEqual({ path: "/", index: 0 });
     // Without the Navigation API the way back counts the embedded step as well.
     expect(go.mock.calls).toEqual([[-2]]);
+  });
+
+  it("covers a step that the screen reports through the router, until it is detached", () => {
+    const { window, router, browserHistory, current, goNow } = setup("/");
+    goNow("/feedback");
+    const feedback = router.stack[1]?.state as PlainState;
+    window.history.pushState(window.history.state, "", "/feedback");
+    feedback.context.embeddedStepAdded?.();
+    expect(current()).toEqual({ path: "/feedback", index: 2 });
+
+    browserHistory.detach();
+    window.history.pushState(window.history.state, "", "/feedback");
+    feedback.context.embeddedStepAdded?.();
+    expect(current()).toEqual({ path: "/feedback", index: 2 });
   });
 
   it("the in-app back from a covering entry travels over every embedded step", () => {

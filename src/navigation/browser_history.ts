@@ -98,9 +98,11 @@ export class BrowserHistory {
     const onPopState = (event: PopStateEvent) => this.#onPopState(event);
     this.#window.addEventListener("popstate", onPopState);
     const unsubscribe = this.#router.subscribe((change) => this.#onRouterChange(change));
+    const unsubscribeSteps = this.#router.subscribeEmbeddedSteps(() => this.coverEmbeddedStep());
     this.#detach = () => {
       this.#window.removeEventListener("popstate", onPopState);
       unsubscribe();
+      unsubscribeSteps();
     };
   }
 

@@ -1,6 +1,6 @@
 // Route tables of the app's shape with stand-in screens, shared by the router and history tests.
 import type { Route } from "./router.ts";
-import { type Screen, ScreenState } from "./screen.ts";
+import { type Screen, type ScreenContext, ScreenState } from "./screen.ts";
 
 /** "/" with its two children "game" and "feedback", each screen made by `screen` from its key. */
 export function tableOf(screen: (key: string) => Screen): Route {
@@ -14,11 +14,16 @@ export function tableOf(screen: (key: string) => Screen): Route {
   };
 }
 
-class PlainState extends ScreenState {}
+/** A state that does nothing of its own but keeps its context, for a test to act through. */
+export class PlainState extends ScreenState {
+  constructor(readonly context: ScreenContext) {
+    super();
+  }
+}
 
 /** Screens that draw nothing and whose states do nothing of their own. */
 export const plainTable: Route = tableOf((key) => ({
   key,
-  createState: () => new PlainState(),
+  createState: (context) => new PlainState(context),
   build: () => null,
 }));

@@ -173,6 +173,26 @@ describe("Router navigation rule", () => {
     goNow("/");
     expect(seen).toEqual([{ from: "/", to: "/game", cause: "go" }]);
   });
+
+  it("passes a step an embedded page added from the screen to every listener, changing nothing", () => {
+    const { router, changes, states, drain, goNow } = setup("/");
+    goNow("/feedback");
+    drain();
+    const stack = [...router.stack];
+    const heard: string[] = [];
+    const unsubscribe = router.subscribeEmbeddedSteps(() => heard.push("first"));
+    router.subscribeEmbeddedSteps(() => heard.push("second"));
+
+    states()[1]?.context.embeddedStepAdded?.();
+    unsubscribe();
+    states()[1]?.context.embeddedStepAdded?.();
+
+    expect(heard).toEqual(["first", "second", "second"]);
+    expect(router.stack).toEqual(stack);
+    expect(router.location).toBe("/feedback");
+    expect(changes).toHaveLength(1);
+    expect(drain()).toEqual([]);
+  });
 });
 
 describe("Router back", () => {

@@ -67,10 +67,14 @@ export class Router {
   readonly #top: Route;
   readonly #schedule: (rebuild: () => void) => void;
   readonly #listeners = new Set<(change: RouterChange) => void>();
+  readonly #embeddedStepListeners = new Set<() => void>();
   readonly #context: ScreenContext = {
     go: (location) => this.go(location),
     back: () => {
       this.back();
+    },
+    embeddedStepAdded: () => {
+      for (const listener of [...this.#embeddedStepListeners]) listener();
     },
   };
   #location = "";
@@ -135,6 +139,12 @@ export class Router {
   subscribe(listener: (change: RouterChange) => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  }
+
+  /** Hears every session-history step that a screen's embedded page reports; the stack stays. */
+  subscribeEmbeddedSteps(listener: () => void): () => void {
+    this.#embeddedStepListeners.add(listener);
+    return () => this.#embeddedStepListeners.delete(listener);
   }
 
   /** Returns whether anything changed. */

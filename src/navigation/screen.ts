@@ -6,6 +6,11 @@ export interface ScreenContext {
   go(location: string): void;
   /** The system back action: removes the top screen unless it refuses. */
   back(): void;
+  /**
+   * A page embedded in the screen has added a session-history step of its own. Optional: a
+   * navigation that keeps no browser history has nothing to do with it.
+   */
+  embeddedStepAdded?(): void;
 }
 
 /**

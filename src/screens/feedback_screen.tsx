@@ -11,14 +11,10 @@ export const feedbackFormUrl: string = import.meta.env.VITE_FEEDBACK_FORM_URL;
 const FORM_SANDBOX = "allow-scripts allow-forms allow-same-origin allow-popups";
 
 export class FeedbackScreen implements Screen<_FeedbackScreenState> {
-  constructor(
-    readonly key: string,
-    /** Called when the embedded page has added a session history step of its own. */
-    readonly embeddedStep: () => void,
-  ) {}
+  constructor(readonly key: string) {}
 
   createState(context: ScreenContext): _FeedbackScreenState {
-    return new _FeedbackScreenState(context, this.embeddedStep);
+    return new _FeedbackScreenState(context);
   }
 
   build(state: _FeedbackScreenState) {

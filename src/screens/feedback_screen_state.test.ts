@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import { _FeedbackScreenState } from "./feedback_screen_state.ts";
 
 function makeFeedbackScreen() {
-  const context = { go: vi.fn(), back: vi.fn() };
   const embeddedStep = vi.fn();
-  const state = new _FeedbackScreenState(context, embeddedStep);
+  const context = { go: vi.fn(), back: vi.fn(), embeddedStepAdded: embeddedStep };
+  const state = new _FeedbackScreenState(context);
   return { state, context, embeddedStep };
 }
 

@@ -7,13 +7,11 @@ export class _FeedbackScreenState extends ScreenState {
   /** The same on every drawing, so a redraw keeps the page that is loaded instead of reloading it. */
   readonly webViewKey = `feedback-web-view-${++webViewKeys}`;
   readonly #context: ScreenContext;
-  readonly #embeddedStep: () => void;
   #pagesLoaded = 0;
 
-  constructor(context: ScreenContext, embeddedStep: () => void) {
+  constructor(context: ScreenContext) {
     super();
     this.#context = context;
-    this.#embeddedStep = embeddedStep;
   }
 
   /** The leave handler: leaving is always allowed. */
@@ -31,6 +29,6 @@ export class _FeedbackScreenState extends ScreenState {
    */
   pageLoaded(): void {
     this.#pagesLoaded++;
-    if (this.#pagesLoaded > 1) this.#embeddedStep();
+    if (this.#pagesLoaded > 1) this.#context.embeddedStepAdded?.();
   }
 }
