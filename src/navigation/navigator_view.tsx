@@ -47,13 +47,23 @@ export function Navigator({ router }: { router: Router }) {
   const shownTop = useRef(topId);
   // Where the focus was on each screen when another screen covered it, to put it back there.
   const focusOnCovered = useRef(new Map<number, Element>());
+  // This view's own screen containers by entry, so that two roots never reach into each other.
+  const containers = useRef(new Map<number | "error", HTMLElement>());
+  const containerRef = (id: number | "error") => (element: HTMLElement | null) => {
+    if (element) containers.current.set(id, element);
+    else containers.current.delete(id);
+  };
 
   useLayoutEffect(
     () =>
       router.subscribe(() => {
         const covered = shownTop.current;
         const focused = document.activeElement;
-        if (covered !== undefined && focused && focused !== document.body) {
+        if (
+          covered !== undefined &&
+          focused &&
+          containers.current.get(covered)?.contains(focused)
+        ) {
           focusOnCovered.current.set(covered, focused);
         }
         redraw();
@@ -68,7 +78,7 @@ export function Navigator({ router }: { router: Router }) {
     shownTop.current = topId;
     const remembered = topId === undefined ? undefined : focusOnCovered.current.get(topId);
     if (topId !== undefined) focusOnCovered.current.delete(topId);
-    const container = document.querySelector<HTMLElement>(`[data-entry="${topId ?? "error"}"]`);
+    const container = containers.current.get(topId ?? "error");
     const target =
       remembered instanceof HTMLElement && remembered.isConnected ? remembered : container;
     target?.focus({ preventScroll: true });
@@ -76,7 +86,7 @@ export function Navigator({ router }: { router: Router }) {
 
   if (stack.length === 0) {
     return (
-      <div class="screen" data-entry="error" tabIndex={-1}>
+      <div class="screen" data-entry="error" tabIndex={-1} ref={containerRef("error")}>
         <ErrorPage error={router.error} onHome={() => router.go("/")} />
       </div>
     );
@@ -91,6 +101,7 @@ export function Navigator({ router }: { router: Router }) {
             class="screen"
             data-screen={entry.screen.key}
             data-entry={entry.id}
+            ref={containerRef(entry.id)}
             tabIndex={-1}
             hidden={!isTop}
             inert={!isTop}
