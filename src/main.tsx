@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { CardExtension, config, GameExtension } from "./model/model.ts";
-import { BasePath, BrowserHistory } from "./navigation/browser_history.ts";
+import { BasePath } from "./navigation/base_path.ts";
+import { BrowserHistory } from "./navigation/browser_history.ts";
 import { Navigator } from "./navigation/navigator_view.tsx";
 import { type Route, Router } from "./navigation/router.ts";
 import { buildAppInfo } from "./platform/app_info.ts";

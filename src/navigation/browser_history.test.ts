@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { Window as HappyWindow } from "happy-dom";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BasePath, BrowserHistory } from "./browser_history.ts";
+import { BasePath } from "./base_path.ts";
+import { BrowserHistory } from "./browser_history.ts";
 import { type PlainState, plainTable } from "./route_fixtures.ts";
 import { Router } from "./router.ts";
 
@@ -333,34 +334,7 @@ describe("BrowserHistory with the Navigation API", () => {
   });
 });
 
-describe("BasePath", () => {
-  it.each([
-    ["/", "/", "/"],
-    ["/", "/game", "/game"],
-    ["/app/", "/app/", "/"],
-    ["/app/", "/app", "/"],
-    ["/app/", "/app/game", "/game"],
-    ["/app", "/app/feedback", "/feedback"],
-    ["/app/", "/app/game/x", "/game/x"],
-    // Outside the base: a location of no route, never a piece of another path.
-    ["/app/", "/application", "/application"],
-    ["/app/", "/other/game", "/other/game"],
-  ])("under %j maps the path %j to the location %j", (base, pathname, location) => {
-    expect(new BasePath(base).toLocation(pathname)).toBe(location);
-  });
-
-  it.each([
-    ["/", "/", "/"],
-    ["/", "/game", "/game"],
-    ["/app/", "/", "/app/"],
-    ["/app/", "/feedback", "/app/feedback"],
-    ["/app", "/game", "/app/game"],
-  ])("under %j maps the location %j to the path %j and back", (base, location, pathname) => {
-    const paths = new BasePath(base);
-    expect(paths.toPath(location)).toBe(pathname);
-    expect(paths.toLocation(pathname)).toBe(location);
-  });
-
+describe("BrowserHistory under a base path", () => {
   it("keeps the history under the base, from a deep launch back to the start screen", () => {
     const { window, router, current } = setup("/app/game", { base: "/app/" });
     expect(router.location).toBe("/game");

@@ -1,3 +1,5 @@
+import type { BasePath } from "./base_path.ts";
+import { historyGoDelta } from "./history_go_delta.ts";
 import {
   locationOfChain,
   matchChain,
@@ -14,26 +16,6 @@ interface EntryState {
 function indexOf(state: unknown): number | null {
   const index = (state as Partial<EntryState> | null)?.korvanaIndex;
   return typeof index === "number" ? index : null;
-}
-
-/** Maps between the app's locations and the page's paths under the base the app is served from. */
-export class BasePath {
-  readonly #base: string;
-
-  constructor(base: string) {
-    this.#base = base.endsWith("/") ? base.slice(0, -1) : base;
-  }
-
-  toLocation(pathname: string): string {
-    // The base is a whole segment: "/app" holds "/app/game", not "/application".
-    const underBase = pathname === this.#base || pathname.startsWith(`${this.#base}/`);
-    const inside = underBase ? pathname.slice(this.#base.length) : pathname;
-    return inside.startsWith("/") ? inside : `/${inside}`;
-  }
-
-  toPath(location: string): string {
-    return `${this.#base}${location}`;
-  }
 }
 
 /** How deep a location sits in the route table: 0 for "/" and for a location of no route. */
@@ -153,10 +135,7 @@ export class BrowserHistory {
       this.#write("replace", this.#index, location);
       return;
     }
-    // `history.go` counts the embedded page's steps too: one beneath every covering entry.
-    // Standing on an entry whose successor covers a step, we stand on that step: it counts as well.
-    const covered = this.#entries.slice(target + 1, this.#index + 2).filter((e) => e.covers).length;
-    const steps = target - this.#index - covered;
+    const steps = historyGoDelta(this.#entries, this.#index, target);
     const key = this.#entries[target]?.key;
     this.#index = target;
     this.#entries.length = target + 1;
