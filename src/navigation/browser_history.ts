@@ -172,11 +172,14 @@ export class BrowserHistory {
     if (mode === "push") this.#window.history.pushState(state, "", path);
     else this.#window.history.replaceState(state, "", path);
     this.#index = index;
-    this.#entries.length = index;
+    // A replaced entry stays where it was, over any embedded step it covered.
+    this.#entries.length = mode === "push" ? index : index + 1;
     this.#record(index, location);
   }
 
   #record(index: number, location: string): void {
-    this.#entries[index] = { location, key: navigationOf(this.#window)?.currentEntry?.key };
+    const covers = this.#entries[index]?.covers;
+    const key = navigationOf(this.#window)?.currentEntry?.key;
+    this.#entries[index] = covers ? { location, key, covers } : { location, key };
   }
 }

@@ -1,0 +1,123 @@
+// A browser's session history as the history tests need it, with the steps of an embedded page.
+
+/** One entry of the top-level document; an embedded page's steps share the entry beneath them. */
+interface DocumentEntry {
+  state: unknown;
+  path: string;
+  readonly key: string;
+}
+
+/**
+ * Joint session history: `steps` holds, for every step, the top-level entry in force. Traversals
+ * (`go`, `back`, `traverseTo`) run later, as in a browser, when `runTraversal` is called; `popstate`
+ * fires only when the top-level entry changes, never for a step of the embedded page.
+ */
+export class FakeSessionHistory {
+  readonly steps: DocumentEntry[];
+  position = 0;
+  /** Traversals asked for with a key that no entry has. */
+  failedTraversals = 0;
+  readonly #queue: (() => void)[] = [];
+  readonly #listeners = new Set<(event: PopStateEvent) => void>();
+  #keys = 0;
+
+  constructor(path: string) {
+    this.steps = [{ state: null, path, key: this.#nextKey() }];
+  }
+
+  /** The window the app is given; with `navigationApi`, it has `navigation.traverseTo`. */
+  window(navigationApi: boolean): Window {
+    const history = {
+      get state() {
+        return self.#current.state;
+      },
+      get length() {
+        return self.steps.length;
+      },
+      pushState: (state: unknown, _unused: string, path: string) => this.#push({ state, path }),
+      replaceState: (state: unknown, _unused: string, path: string) => {
+        this.#current.state = state;
+        this.#current.path = path;
+      },
+      go: (delta: number) => this.#queue.push(() => this.#travelTo(this.position + delta)),
+      back: () => history.go(-1),
+    };
+    const self = this;
+    const navigation = {
+      get currentEntry() {
+        return { key: self.#current.key };
+      },
+      traverseTo: (key: string) => {
+        const finished = new Promise<void>((resolve, reject) => {
+          this.#queue.push(() => {
+            const target = this.#nearestStepOf(key);
+            if (target < 0) {
+              this.failedTraversals++;
+              reject(new DOMException("no such entry", "InvalidStateError"));
+            } else {
+              this.#travelTo(target);
+              resolve();
+            }
+          });
+        });
+        return { committed: finished, finished };
+      },
+    };
+    return {
+      history,
+      location: {
+        get pathname() {
+          return self.#current.path;
+        },
+      },
+      ...(navigationApi ? { navigation } : {}),
+      addEventListener: (_type: "popstate", listener: (event: PopStateEvent) => void) =>
+        this.#listeners.add(listener),
+      removeEventListener: (_type: "popstate", listener: (event: PopStateEvent) => void) =>
+        this.#listeners.delete(listener),
+    } as unknown as Window;
+  }
+
+  /** A link followed inside the embedded page: a step of its own over the same top-level entry. */
+  embeddedStep(): void {
+    this.steps.length = this.position + 1;
+    this.steps.push(this.#current);
+    this.position++;
+  }
+
+  /** Runs the oldest traversal asked for; false when none is waiting. */
+  runTraversal(): boolean {
+    const traversal = this.#queue.shift();
+    traversal?.();
+    return traversal !== undefined;
+  }
+
+  get #current(): DocumentEntry {
+    return this.steps[this.position] as DocumentEntry;
+  }
+
+  #nextKey(): string {
+    return `key-${this.#keys++}`;
+  }
+
+  #push(entry: { state: unknown; path: string }): void {
+    this.steps.length = this.position + 1;
+    this.steps.push({ ...entry, key: this.#nextKey() });
+    this.position++;
+  }
+
+  /** The step of the entry with `key` nearest beneath the current one, else nearest above. */
+  #nearestStepOf(key: string): number {
+    for (let i = this.position; i >= 0; i--) if (this.steps[i]?.key === key) return i;
+    return this.steps.findIndex((entry, i) => i > this.position && entry.key === key);
+  }
+
+  #travelTo(target: number): void {
+    if (target < 0 || target >= this.steps.length) return;
+    const before = this.#current;
+    this.position = target;
+    if (this.#current === before) return;
+    const event = { state: this.#current.state } as PopStateEvent;
+    for (const listener of [...this.#listeners]) listener(event);
+  }
+}
