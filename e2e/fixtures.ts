@@ -11,6 +11,11 @@ export interface AppFixtures {
   consoleLines: string[];
 }
 
+/** The console lines of a game screen whose deck has loaded. */
+export const LOADED = ["Load data from JSON", "Set State"];
+/** The console lines of one tap on "Finish move!". */
+export const HANDOVER = ["Finish move!", "Update player's turn"];
+
 export const test = base.extend<AppFixtures>({
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
@@ -20,17 +25,6 @@ export const test = base.extend<AppFixtures>({
     await use(lines);
   },
 });
-
-/** Serves `cards` as the deck file in place of the real one. */
-export async function serveDeck(page: Page, body: string | object, status = 200): Promise<void> {
-  await page.route(DECK_PATH, (route) =>
-    route.fulfill({
-      status,
-      contentType: "application/json",
-      body: typeof body === "string" ? body : JSON.stringify(body),
-    }),
-  );
-}
 
 /** A deck of `count` cards whose pictures are the real ones, in a known order. */
 export function deckOf(count: number): { cards: { id: string; name: string; asset: string }[] } {
@@ -150,6 +144,45 @@ export async function routeDeck(
     answered: (count = 1) => until(() => answers >= count),
     release: () => release(),
   };
+}
+
+/** Serves `body` as the deck file in place of the real one, for tests that need nothing more. */
+export async function serveDeck(page: Page, body: string | object, status = 200): Promise<void> {
+  await routeDeck(page, body, { status });
+}
+
+export function viewport(page: Page): { width: number; height: number } {
+  const size = page.viewportSize();
+  if (!size) throw new Error("the projects give every page a viewport");
+  return size;
+}
+
+export async function boxOf(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${locator} is not laid out`);
+  return box;
+}
+
+/**
+ * Whether the element is drawn half a turn round, by its own transform and its ancestors'
+ * composed. Anything but upright or a half turn (a quarter turn, a mirror, a scale) fails.
+ */
+export function isUpsideDown(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    let matrix = new DOMMatrix();
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const transform = getComputedStyle(node).transform;
+      if (transform !== "none") matrix = new DOMMatrix(transform).multiply(matrix);
+    }
+    const near = (a: number, b: number) => Math.abs(a - b) < 1e-6;
+    const { a, b, c, d } = matrix;
+    if (!near(b, 0) || !near(c, 0) || !near(a, d) || !near(Math.abs(a), 1)) {
+      throw new Error(`neither upright nor half a turn round: ${matrix}`);
+    }
+    return a < 0;
+  });
 }
 
 /** Collects the page's uncaught errors from now on. */

@@ -1,9 +1,19 @@
-import type { Locator, Page } from "@playwright/test";
-import { deckOf, expect, pageErrors, renderedFonts, routeDeck, settle, test } from "./fixtures.ts";
+import type { Page } from "@playwright/test";
+import {
+  boxOf,
+  deckOf,
+  expect,
+  HANDOVER,
+  isUpsideDown,
+  LOADED,
+  pageErrors,
+  renderedFonts,
+  routeDeck,
+  settle,
+  test,
+  viewport,
+} from "./fixtures.ts";
 import { AMBER, BLUE, GREEN, GREY, PINK, WHITE } from "./palette.ts";
-
-const LOADED = ["Load data from JSON", "Set State"];
-const HANDOVER = ["Finish move!", "Update player's turn"];
 
 type Deck = ReturnType<typeof deckOf>;
 
@@ -18,12 +28,6 @@ const TOP_TURN = [
   [6, PINK],
   [1, AMBER],
 ] as const;
-
-function viewport(page: Page): { width: number; height: number } {
-  const size = page.viewportSize();
-  if (!size) throw new Error("the projects give every page a viewport");
-  return size;
-}
 
 /** Checks that the game screen's panels fill the screen top to bottom with these weights. */
 async function expectRows(page: Page, expected: readonly (readonly [number, string])[]) {
@@ -50,31 +54,9 @@ async function expectRows(page: Page, expected: readonly (readonly [number, stri
   });
 }
 
-/** Whether the element is drawn turned by half a turn, by whichever of its ancestors. */
-function isUpsideDown(locator: Locator): Promise<boolean> {
-  return locator.evaluate((element) => {
-    const near = (a: number, b: number) => Math.abs(a - b) < 1e-6;
-    let halfTurns = 0;
-    for (let node: Element | null = element; node; node = node.parentElement) {
-      const transform = getComputedStyle(node).transform;
-      if (transform === "none") continue;
-      const m = new DOMMatrix(transform);
-      if (near(m.a, -1) && near(m.b, 0) && near(m.c, 0) && near(m.d, -1)) halfTurns++;
-      else if (!m.isIdentity) throw new Error(`not a half turn: ${transform}`);
-    }
-    return halfTurns % 2 === 1;
-  });
-}
-
 function centre(box: { x: number; y: number; width: number; height: number } | null) {
   if (!box) throw new Error("the element is not laid out");
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function boxOf(locator: Locator) {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error("the element is not laid out");
-  return box;
 }
 
 /** The name of the card whose picture is shown, checked against the deck it must come from. */

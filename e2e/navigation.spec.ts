@@ -1,7 +1,14 @@
 import type { Page } from "@playwright/test";
-import { deckOf, expect, pageErrors, routeDeck, settle, test } from "./fixtures.ts";
-
-const LOADED = ["Load data from JSON", "Set State"];
+import {
+  deckOf,
+  expect,
+  HANDOVER,
+  LOADED,
+  pageErrors,
+  routeDeck,
+  settle,
+  test,
+} from "./fixtures.ts";
 
 const startGame = (page: Page) => page.getByRole("button", { name: "Start Game" });
 const finishMove = (page: Page) => page.getByRole("button", { name: "Finish move!" });
@@ -123,9 +130,7 @@ test("leaving the game and starting again makes a new game with a new deck", asy
   await page.goBack();
   await expectStartScreenOnly(page);
   await startGame(page).tap();
-  await expect
-    .poll(() => consoleLines)
-    .toEqual([...LOADED, "Finish move!", "Update player's turn", ...LOADED]);
+  await expect.poll(() => consoleLines).toEqual([...LOADED, ...HANDOVER, ...LOADED]);
   expect(deck.requests).toBe(2);
   // The new game starts with the bottom player, not where the old one was left.
   await expect(page.getByRole("img")).toBeVisible();
@@ -168,9 +173,7 @@ test("a reload at /game starts a new game, and back still reaches the start scre
   await expect(page.getByRole("button", { name: "player2", exact: true })).toBeVisible();
 
   await page.reload();
-  await expect
-    .poll(() => consoleLines)
-    .toEqual([...LOADED, "Finish move!", "Update player's turn", ...LOADED]);
+  await expect.poll(() => consoleLines).toEqual([...LOADED, ...HANDOVER, ...LOADED]);
   expect(deck.requests).toBe(2);
   await expect(page.getByRole("button", { name: "player1", exact: true })).toBeVisible();
   await expect(page.getByRole("img")).toBeVisible();

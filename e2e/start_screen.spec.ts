@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
-import { expect, renderedFonts, settle, test } from "./fixtures.ts";
+import { boxOf, expect, isUpsideDown, renderedFonts, settle, test, viewport } from "./fixtures.ts";
 import { AMBER, BLUE, GREEN, GREY, PINK, WHITE } from "./palette.ts";
 
 const { version } = JSON.parse(
@@ -20,20 +20,6 @@ function nameDialog(page: Page): Locator {
 
 function nameField(page: Page): Locator {
   return nameDialog(page).getByRole("textbox");
-}
-
-function viewport(page: Page): { width: number; height: number } {
-  const size = page.viewportSize();
-  if (!size) throw new Error("the projects give every page a viewport");
-  return size;
-}
-
-async function box(
-  locator: Locator,
-): Promise<{ x: number; y: number; width: number; height: number }> {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error(`${locator} is not laid out`);
-  return found;
 }
 
 /** What is drawn at the middle of the pink panel's place: its text and its fill. */
@@ -66,18 +52,6 @@ async function renameWithOk(page: Page, from: string, to: string): Promise<void>
   await expect(nameDialog(page)).toBeHidden();
 }
 
-/** The element's transforms and its ancestors' composed: true when it is drawn half a turn round. */
-function isUpsideDown(locator: Locator): Promise<boolean> {
-  return locator.evaluate((element) => {
-    let matrix = new DOMMatrix();
-    for (let e: Element | null = element; e; e = e.parentElement) {
-      const transform = getComputedStyle(e).transform;
-      if (transform !== "none") matrix = new DOMMatrix(transform).multiply(matrix);
-    }
-    return Math.abs(matrix.a + 1) < 1e-6 && Math.abs(matrix.d + 1) < 1e-6;
-  });
-}
-
 test.beforeEach(async ({ page }) => {
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Start Game" })).toBeVisible();
@@ -103,7 +77,7 @@ test.describe("the start screen", () => {
     ];
     for (const { control, fill, top, weight } of panels) {
       await expect(control).toHaveCSS("background-color", fill);
-      const { x, y, width: w, height: h } = await box(control);
+      const { x, y, width: w, height: h } = await boxOf(control);
       expect(x).toBe(0);
       expect(w).toBe(width);
       expect(Math.abs(y - (height * top) / 9)).toBeLessThanOrEqual(1);
@@ -135,7 +109,7 @@ test.describe("the start screen", () => {
     const label = page.getByText(/^Korvana v\./);
     await expect(label).toHaveCSS("color", GREY);
     await expect(label).toHaveCSS("font-size", "12px");
-    const { x, y, height: h } = await box(label);
+    const { x, y, height: h } = await boxOf(label);
     expect(x).toBe(20);
     expect(Math.abs(height - (y + h) - 20)).toBeLessThanOrEqual(1);
   });
@@ -149,7 +123,7 @@ test.describe("the start screen", () => {
     await expect(page).toHaveURL((url) => url.pathname === "/");
     await expect(page.getByRole("button", { name: "Start Game" })).toBeVisible();
 
-    const { x, y, width, height } = await box(label);
+    const { x, y, width, height } = await boxOf(label);
     await page.touchscreen.tap(x + width + 20, y + height / 2);
     await expect(page).toHaveURL((url) => url.pathname === "/game");
     await expect(page.getByRole("button", { name: "Finish move!" })).toBeVisible();
@@ -170,8 +144,8 @@ test.describe("the player-name dialog", () => {
 
     const buttons = dialog.getByRole("button");
     await expect(buttons).toHaveText(["CANCEL", "OK"]);
-    const cancel = await box(buttons.nth(0));
-    const ok = await box(buttons.nth(1));
+    const cancel = await boxOf(buttons.nth(0));
+    const ok = await boxOf(buttons.nth(1));
     expect(cancel.x + cancel.width).toBeLessThanOrEqual(ok.x);
     expect(Math.abs(cancel.y - ok.y)).toBeLessThanOrEqual(1);
     for (const button of await buttons.all()) await expect(button).toHaveCSS("color", BLUE);
@@ -310,14 +284,14 @@ test.describe("names on the game screen", () => {
     const top = page.getByText("Alice", { exact: true }).filter({ visible: true });
     await expect(top).toBeVisible();
     expect(await isUpsideDown(top)).toBe(true);
-    const topBox = await box(top);
+    const topBox = await boxOf(top);
     expect(topBox.y + topBox.height).toBeLessThanOrEqual(height / 8 + 1);
 
     await page.getByRole("button", { name: "Finish move!" }).tap();
     const bottom = page.getByText("Bob", { exact: true }).filter({ visible: true });
     await expect(bottom).toBeVisible();
     expect(await isUpsideDown(bottom)).toBe(false);
-    expect((await box(bottom)).y).toBeGreaterThanOrEqual((height * 7) / 8 - 1);
+    expect((await boxOf(bottom)).y).toBeGreaterThanOrEqual((height * 7) / 8 - 1);
 
     await page.goBack();
     await expect(page).toHaveURL((url) => url.pathname === "/");
