@@ -60,6 +60,7 @@ function routerOfProcess(): Router {
   return _router;
 }
 
+// The root's name is kept on purpose (README, "Names kept on purpose").
 export function MyApp() {
   return <Navigator router={routerOfProcess()} />;
 }
