@@ -5,6 +5,7 @@ import { BasePath } from "./base_path.ts";
 import { BrowserHistory } from "./browser_history.ts";
 import { type PlainState, plainTable } from "./route_fixtures.ts";
 import { Router } from "./router.ts";
+import { FakeSessionHistory } from "./session_history_fixture.ts";
 
 const table = plainTable;
 
@@ -15,75 +16,11 @@ afterEach(async () => {
   for (const window of windows.splice(0)) await window.happyDOM.close();
 });
 
-/**
- * A window that has the Navigation API, over a happy-dom window that has not: every entry gets a
- * key, and `traverseTo` travels to the entry of a key however many entries lie in between.
- */
-function withNavigationApi(window: Window) {
-  const { history } = window;
-  const keys = ["key-0"];
-  let position = 0;
-  let made = 1;
-  const traverseTo = vi.fn((key: string) => {
-    const target = keys.indexOf(key);
-    if (target < 0) {
-      const failure = Promise.reject(new DOMException("no such entry", "InvalidStateError"));
-      failure.catch(() => {});
-      return { committed: failure, finished: failure };
-    }
-    const delta = target - position;
-    position = target;
-    history.go(delta);
-    return { committed: Promise.resolve(), finished: Promise.resolve() };
-  });
-  const trackedHistory = {
-    get length() {
-      return history.length;
-    },
-    get state() {
-      return history.state;
-    },
-    pushState(state: unknown, unused: string, url?: string) {
-      history.pushState(state, unused, url);
-      position++;
-      keys.length = position;
-      keys.push(`key-${made++}`);
-    },
-    replaceState(state: unknown, unused: string, url?: string) {
-      history.replaceState(state, unused, url);
-    },
-    go(delta: number) {
-      position += delta;
-      history.go(delta);
-    },
-    back() {
-      position--;
-      history.back();
-    },
-  };
-  const navigation = {
-    get currentEntry() {
-      return { key: keys[position] };
-    },
-    traverseTo,
-  };
-  const fake = {
-    history: trackedHistory,
-    location: window.location,
-    navigation,
-    addEventListener: window.addEventListener.bind(window),
-    removeEventListener: window.removeEventListener.bind(window),
-  };
-  return { window: fake as unknown as Window, traverseTo, keys };
-}
-
 interface SetupOptions {
   /** The app's base path: "/" unless told. */
   base?: string;
   /** Writes entries before the app starts, as a launch before a reload did. */
   before?: (history: History) => void;
-  /** Wraps the window, say to give it the Navigation API. */
-  wrap?: (window: Window) => Window;
 }
 
 function setup(path: string, options: SetupOptions = {}) {
@@ -91,7 +28,7 @@ function setup(path: string, options: SetupOptions = {}) {
   windows.push(happy);
   const page = happy as unknown as Window;
   options.before?.(page.history);
-  const window = options.wrap?.(page) ?? page;
+  const window = page;
   const lengthBefore = window.history.length;
   const paths = new BasePath(options.base ?? "/");
   const router = new Router(table, paths.toLocation(window.location.pathname));
@@ -293,43 +230,59 @@ describe("BrowserHistory and the browser's own back and forward", () => {
 });
 
 describe("BrowserHistory with the Navigation API", () => {
-  it("travels up by the key of the entry, over the steps an embedded page added", () => {
-    let api: ReturnType<typeof withNavigationApi> | undefined;
-    const { window, router, browserHistory, current, goNow, go } = setup("/", {
-      wrap: (page) => {
-        api = withNavigationApi(page);
-        return api.window;
-      },
+  /** A browser whose traversals run when `settle` is called, as they run later in a browser. */
+  function setupWithNavigationApi(path: string) {
+    const session = new FakeSessionHistory(path);
+    const window = session.window(true);
+    const paths = new BasePath("/");
+    const router = new Router(table, paths.toLocation(path), { schedule: () => {} });
+    const browserHistory = new BrowserHistory(router, table, window, paths);
+    browserHistory.attach();
+    const go = vi.spyOn(window.history, "go");
+    const traverseTo = vi.spyOn(window.navigation, "traverseTo");
+    const settle = () => {
+      do router.flush();
+      while (session.runTraversal());
+    };
+    const current = () => ({
+      path: window.location.pathname,
+      index: (window.history.state as { korvanaIndex?: number } | null)?.korvanaIndex,
     });
-    if (!api) throw new Error("the window was not wrapped");
-    const startKey = api.keys[0];
-    goNow("/feedback");
+    return { session, window, router, browserHistory, go, traverseTo, settle, current };
+  }
+
+  it("travels up by the key of the entry, over the steps an embedded page added", () => {
+    const { session, window, router, browserHistory, go, traverseTo, settle, current } =
+      setupWithNavigationApi("/");
+    const startKey = session.steps[0]?.key;
+    router.go("/feedback");
+    settle();
     // A link followed inside the form: a step of the embedded page, over the same entry of ours.
-    window.history.pushState(window.history.state, "", "/feedback");
+    session.embeddedStep();
     browserHistory.coverEmbeddedStep();
     expect(current()).toEqual({ path: "/feedback", index: 2 });
 
     window.history.back();
+    settle();
     expect(router.location).toBe("/");
-    expect(api.traverseTo).toHaveBeenCalledTimes(1);
-    expect(api.traverseTo).toHaveBeenCalledWith(startKey);
+    expect(traverseTo).toHaveBeenCalledTimes(1);
+    expect(traverseTo).toHaveBeenCalledWith(startKey);
     expect(current()).toEqual({ path: "/", index: 0 });
+    expect(session.position).toBe(0);
     expect(go).not.toHaveBeenCalled();
   });
 
   it("falls back to history.go when the entry's key is no longer there", async () => {
-    let api: ReturnType<typeof withNavigationApi> | undefined;
-    const { router, current, go } = setup("/game", {
-      wrap: (page) => {
-        api = withNavigationApi(page);
-        return api.window;
-      },
-    });
-    if (!api) throw new Error("the window was not wrapped");
-    api.keys[0] = "forgotten";
+    const { session, router, go, traverseTo, settle, current } = setupWithNavigationApi("/game");
+    const start = session.steps[0];
+    if (!start) throw new Error("no entry at launch");
+    start.key = "forgotten";
     router.back();
+    settle();
     await vi.waitFor(() => expect(go.mock.calls).toEqual([[-1]]));
-    expect(api.traverseTo).toHaveBeenCalledTimes(1);
+    settle();
+    expect(session.failedTraversals).toBe(1);
+    expect(traverseTo).toHaveBeenCalledTimes(1);
     expect(current()).toEqual({ path: "/", index: 0 });
   });
 });

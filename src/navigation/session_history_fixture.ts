@@ -4,7 +4,8 @@
 interface DocumentEntry {
   state: unknown;
   path: string;
-  readonly key: string;
+  /** A test may change it, as a browser that no longer knows the key the app kept. */
+  key: string;
 }
 
 /**
@@ -39,8 +40,8 @@ export class FakeSessionHistory {
         this.#current.state = state;
         this.#current.path = path;
       },
-      go: (delta: number) => this.#queue.push(() => this.#travelTo(this.position + delta)),
-      back: () => history.go(-1),
+      go: (delta: number) => this.#travel(delta),
+      back: () => this.#travel(-1),
     };
     const self = this;
     const navigation = {
@@ -110,6 +111,10 @@ export class FakeSessionHistory {
   #nearestStepOf(key: string): number {
     for (let i = this.position; i >= 0; i--) if (this.steps[i]?.key === key) return i;
     return this.steps.findIndex((entry, i) => i > this.position && entry.key === key);
+  }
+
+  #travel(delta: number): void {
+    this.#queue.push(() => this.#travelTo(this.position + delta));
   }
 
   #travelTo(target: number): void {
