@@ -14,11 +14,15 @@ import { FakeSessionHistory } from "./session_history_fixture.ts";
 const DEPTH: Record<string, number> = { "/": 0, "/game": 1, "/feedback": 1, "/nope": 0 };
 
 type Step =
-  { readonly go: "/" | "/game" | "/feedback" } | "app back" | "browser back" | "form link";
+  | { readonly go: "/" | "/game" | "/feedback" }
+  | "app back"
+  | "browser back"
+  | "browser forward"
+  | "form link";
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.constantFrom("/", "/game", "/feedback").map((go) => ({ go }) as const),
-  fc.constantFrom("app back", "browser back", "form link"),
+  fc.constantFrom("app back", "browser back", "browser forward", "form link"),
 );
 
 function expectedAfter(location: string, step: Step): string {
@@ -28,7 +32,7 @@ function expectedAfter(location: string, step: Step): string {
 }
 
 describe("the browser history against the session history players expect", () => {
-  it("follows any run of going, backing and form links, with or without the Navigation API", () => {
+  it("follows any run of going, back, forward and form links, with or without the Navigation API", () => {
     fc.assert(
       fc.property(
         fc.constantFrom("/", "/game", "/feedback", "/nope"),
@@ -63,6 +67,17 @@ describe("the browser history against the session history players expect", () =>
               router.go(expected === "/nope" ? "/" : next.go);
             } else if (next === "app back") {
               router.back();
+            } else if (next === "browser forward") {
+              // Forward onto a step of a form that is gone changes nothing the page can see, in a
+              // browser as here, and back from there only steps back over it: not the app's to mend.
+              const ahead = session.steps[session.position + 1];
+              if (!ahead || session.forwardIsEmbeddedStep) continue;
+              window.history.forward();
+              settle();
+              // Forward shows the screen of the entry it reaches.
+              expected = paths.toLocation(ahead.path);
+              check();
+              continue;
             } else if (next === "browser back") {
               // Back at the app's first entry would leave the app.
               if (session.position === 0) continue;

@@ -42,6 +42,7 @@ export class FakeSessionHistory {
       },
       go: (delta: number) => this.#travel(delta),
       back: () => this.#travel(-1),
+      forward: () => this.#travel(1),
     };
     const self = this;
     const navigation = {
@@ -84,6 +85,11 @@ export class FakeSessionHistory {
     this.steps.length = this.position + 1;
     this.steps.push(this.#current);
     this.position++;
+  }
+
+  /** Whether the step above is the embedded page's, over the current top-level entry. */
+  get forwardIsEmbeddedStep(): boolean {
+    return this.steps[this.position + 1] === this.#current;
   }
 
   /** Runs the oldest traversal asked for; false when none is waiting. */
