@@ -214,22 +214,22 @@ export function listed(messages: string[]): string {
  * breaks a game; warns about faults the players would see.
  */
 export function deckCheck(): Plugin {
-  let publicDir = "";
-  let root = "";
   return {
     name: "korvana:deck-check",
     apply: "build",
-    configResolved(config) {
-      publicDir = config.publicDir;
-      root = config.root;
-    },
-    async buildStart() {
-      if (!publicDir) this.error("the deck check needs the public folder, which holds the deck");
-      const shownAs = relative(root, join(publicDir, "cards", "game_default.json"));
-      const report = await checkDeck(publicDir, shownAs);
-      if (report.warnings.length > 0) this.warn(`deck warnings:\n${listed(report.warnings)}`);
+    // Checked as soon as the configuration is known, before any plugin starts the build: others
+    // write their output even when the build fails (the service worker at its close), so a later
+    // stop would leave the output folder half replaced.
+    async configResolved(config) {
+      if (!config.publicDir)
+        throw new Error("the deck check needs the public folder, which holds the deck");
+      const shownAs = relative(config.root, join(config.publicDir, "cards", "game_default.json"));
+      const report = await checkDeck(config.publicDir, shownAs);
+      if (report.warnings.length > 0) {
+        config.logger.warn(`deck warnings:\n${listed(report.warnings)}`);
+      }
       if (report.errors.length > 0) {
-        this.error(`the deck cannot be played:\n${listed(report.errors)}`);
+        throw new Error(`the deck cannot be played:\n${listed(report.errors)}`);
       }
     },
   };
