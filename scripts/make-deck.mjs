@@ -9,10 +9,8 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DeckSourceError } from "./deck/csv.mjs";
-import { makeDefaultDeck } from "./deck/default_deck.mjs";
-import { makeFolderDeck } from "./deck/folder_deck.mjs";
+import { makeDeck } from "./deck/make_deck.mjs";
 import { summary } from "./deck/summary.mjs";
-import { replaceFolder } from "./deck/write_deck.mjs";
 
 const cardsDir = join(dirname(fileURLToPath(import.meta.url)), "..", "public", "cards");
 
@@ -20,8 +18,7 @@ async function main(args) {
   if (args.length > 1 || args[0]?.startsWith("-")) {
     throw new DeckSourceError("usage: npm run deck [-- FOLDER]");
   }
-  const deck = args[0] === undefined ? await makeDefaultDeck() : await makeFolderDeck(args[0]);
-  await replaceFolder(cardsDir, deck.files);
+  const deck = await makeDeck({ from: args[0], into: cardsDir });
   console.log(summary(deck, "public/cards/"));
 }
 
