@@ -129,9 +129,13 @@ describe("the deck check", () => {
     [
       "an asset on another site",
       withAsset("https://example.org/pear.png"),
-      /but it starts with a scheme/,
+      /but it starts with the scheme https:/,
     ],
-    ["an asset that is a script", withAsset("javascript:alert(1)"), /but it starts with a scheme/],
+    [
+      "an asset that is a script",
+      withAsset("javascript:alert(1)"),
+      /but it starts with the scheme javascript:/,
+    ],
   ];
 
   it.each(refused)("refuses %s", async (_, deck, message) => {

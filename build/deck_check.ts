@@ -229,7 +229,10 @@ export function deckCheck(): Plugin {
         config.logger.warn(`deck warnings:\n${listed(report.warnings)}`);
       }
       if (report.errors.length > 0) {
-        throw new Error(`the deck cannot be played:\n${listed(report.errors)}`);
+        const error = new Error(`the deck cannot be played:\n${listed(report.errors)}`);
+        // Where in the build the check ran tells the deck's maker nothing.
+        error.stack = `Error: ${error.message}`;
+        throw error;
       }
     },
   };

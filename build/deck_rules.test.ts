@@ -33,8 +33,8 @@ describe("the path rule for a card's asset", () => {
     ["//evil.example/x.svg", /starts with \//],
     ["sub\\apple.svg", /backslash/],
     ["..\\x.svg", /backslash/],
-    ["https://example.org/a.png", /scheme/],
-    ["javascript:alert(1)", /scheme/],
+    ["https://example.org/a.png", /scheme https:/],
+    ["javascript:alert(1)", /scheme javascript:/],
     ["data:image/svg+xml,<svg/>", /scheme/],
     ["C:pictures.png", /scheme/],
     // A browser reads a leading "x:" as a scheme too, whatever follows.

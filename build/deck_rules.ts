@@ -9,11 +9,12 @@
 export function assetPathProblem(asset: string): string | undefined {
   if (asset === "") return "is empty";
   if (asset.includes("\\")) return "holds a backslash; use / between folders";
-  if (asset.startsWith("/")) return "starts with /; give it relative to cards/";
-  if (/^[a-z][a-z0-9+.-]*:/i.test(asset)) return "starts with a scheme; give a file inside cards/";
+  if (asset.startsWith("/")) return "starts with /";
+  const scheme = /^[a-z][a-z0-9+.-]*:/i.exec(asset);
+  if (scheme) return `starts with the scheme ${scheme[0]}`;
   if ([...asset].some((c) => c < " " || c === "\u007f")) return "holds a control character";
   const segments = asset.split("/");
-  if (segments.includes("..")) return 'holds a ".." segment; it must stay inside cards/';
+  if (segments.includes("..")) return 'holds a ".." segment';
   if (segments.includes(".")) return 'holds a "." segment';
   if (segments.includes("")) return "holds an empty folder name (//, or a trailing /)";
   return undefined;
