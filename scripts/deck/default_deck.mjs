@@ -74,7 +74,7 @@ const DECK = [
   { id: "ghost", name: "Ghost", icon: "ghost", translation: "Gespenst" },
 ];
 
-const MIN_CARDS = 36;
+const MIN_CARDS = 40;
 const MAX_CARDS = 48;
 const KEBAB_CASE = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
