@@ -1,4 +1,5 @@
 import { readFile, stat } from "node:fs/promises";
+import { availableParallelism } from "node:os";
 import { dirname, join, relative } from "node:path";
 import sharp from "sharp";
 import type { Plugin } from "vite";
@@ -67,7 +68,7 @@ export async function checkDeck(publicDir: string, shownAs: string): Promise<Dec
   // Each picture is judged once, however many cards show it; its findings go to its first card,
   // and the messages keep the order of the cards whatever order the pictures finish in.
   const pictures = [...cardsOfAsset];
-  const findings = await mapLimited(pictures, 8, ([asset]) =>
+  const findings = await mapLimited(pictures, availableParallelism(), ([asset]) =>
     checkPicture(publicDir, asset, dirname(shownAs)),
   );
   pictures.forEach(([asset, users], n) => {

@@ -36,9 +36,16 @@ function linear(channel: number): number {
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 }
 
+// Big decks hold thousands of pictures: look the common case, a whole byte, up.
+const LINEAR = Float64Array.from({ length: 256 }, (_, byte) => linear(byte));
+
+function linearOf(channel: number): number {
+  return Number.isInteger(channel) ? (LINEAR[channel] as number) : linear(channel);
+}
+
 /** Relative luminance of an sRGB colour, as WCAG defines it. */
 export function luminance([red, green, blue]: Rgb): number {
-  return 0.2126 * linear(red) + 0.7152 * linear(green) + 0.0722 * linear(blue);
+  return 0.2126 * linearOf(red) + 0.7152 * linearOf(green) + 0.0722 * linearOf(blue);
 }
 
 /** WCAG contrast ratio of two colours: 1 for equal colours, 21 for black on white. */
@@ -55,28 +62,24 @@ export function contrastRatio(a: Rgb, b: Rgb): number {
  */
 export function lowContrastShare(rgba: Uint8Array, panel: Rgb): number {
   const [pr, pg, pb] = panel;
-  // Pictures repeat few colours: judge each colour once.
-  const judged = new Map<number, boolean>();
+  const panelLuminance = luminance(panel);
   let visible = 0;
   let faint = 0;
   for (let i = 0; i + 3 < rgba.length; i += 4) {
-    const [r, g, b, a] = [rgba[i], rgba[i + 1], rgba[i + 2], rgba[i + 3]] as number[] as Rgba;
+    const a = rgba[i + 3] as number;
     if (a === 0) continue;
-    const key = ((r << 24) | (g << 16) | (b << 8) | a) >>> 0;
-    let isLow = judged.get(key);
-    if (isLow === undefined) {
-      const alpha = a / 255;
-      const mix = (picture: number, behind: number) => alpha * picture + (1 - alpha) * behind;
-      isLow = contrastRatio([mix(r, pr), mix(g, pg), mix(b, pb)], panel) < MIN_CONTRAST;
-      judged.set(key, isLow);
-    }
+    const [r, g, b] = [rgba[i] as number, rgba[i + 1] as number, rgba[i + 2] as number];
+    const alpha = a / 255;
+    const mix = (picture: number, behind: number) => alpha * picture + (1 - alpha) * behind;
+    const shown =
+      a === 255 ? luminance([r, g, b]) : luminance([mix(r, pr), mix(g, pg), mix(b, pb)]);
+    const ratio =
+      (Math.max(shown, panelLuminance) + 0.05) / (Math.min(shown, panelLuminance) + 0.05);
     visible += a;
-    if (isLow) faint += a;
+    if (ratio < MIN_CONTRAST) faint += a;
   }
   return visible === 0 ? 1 : faint / visible;
 }
-
-type Rgba = [number, number, number, number];
 
 /** A picture nearly vanishes on a panel when most of what is visible of it has too little contrast. */
 export function vanishesOn(share: number): boolean {
