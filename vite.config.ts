@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./build/content_security_policy.ts";
+import { deckCheck } from "./build/deck_check.ts";
 import { checkedFeedbackFormUrl } from "./build/feedback_form_url.ts";
 import { missingFilesAreNotFound } from "./build/missing_files_are_not_found.ts";
 
@@ -16,6 +17,7 @@ export default defineConfig(({ mode }) => {
   const feedbackFormUrl = checkedFeedbackFormUrl(env.VITE_FEEDBACK_FORM_URL);
   return {
     plugins: [
+      deckCheck(),
       missingFilesAreNotFound(),
       contentSecurityPolicy(feedbackFormUrl),
       VitePWA({
@@ -43,7 +45,9 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           // Everything a whole game needs, the deck and every picture included, works offline.
-          globPatterns: ["**/*.{js,css,html,svg,png,json,woff2,webmanifest}"],
+          globPatterns: ["**/*.{js,css,html,svg,png,json,woff2,webmanifest}", "cards/**/*"],
+          // A deck of many cards makes a deck file of megabytes; a game without it cannot start.
+          maximumFileSizeToCacheInBytes: Number.MAX_SAFE_INTEGER,
           navigateFallback: "index.html",
           // A path with an extension is a file: a missing one stays missing, never the app page.
           navigateFallbackDenylist: [/\.[^/]+$/],

@@ -28,7 +28,7 @@ export const test = base.extend<AppFixtures>({
 
 /** A deck of `count` cards whose pictures are the real ones, in a known order. */
 export function deckOf(count: number): { cards: { id: string; name: string; asset: string }[] } {
-  const assets = ["apple", "banana", "cat", "dog", "elephant", "rocket", "umbrella", "guitar"];
+  const assets = ["grapes", "carrot", "owl", "penguin", "elephant", "rocket", "anchor", "camera"];
   return {
     cards: Array.from({ length: count }, (_, i) => {
       const asset = assets[i % assets.length] as string;

@@ -1,0 +1,110 @@
+// The deck check and the precache inside a real build of the app, pointed at a public folder of
+// the test's own.
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import { afterAll, describe, expect, it } from "vitest";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const work = mkdtempSync(join(tmpdir(), "korvana-build-"));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** A public folder like the app's own, with `cards` in place of its deck. */
+function publicFolder(name: string, cards: Record<string, string>): string {
+  const folder = join(work, name, "public");
+  cpSync(join(root, "public"), folder, {
+    recursive: true,
+    filter: (source) => !source.includes(`${join(root, "public", "cards")}`),
+  });
+  mkdirSync(join(folder, "cards"), { recursive: true });
+  for (const [file, content] of Object.entries(cards))
+    writeFileSync(join(folder, "cards", file), content);
+  return folder;
+}
+
+function buildApp(publicDir: string, outDir: string) {
+  return build({
+    root,
+    configFile: join(root, "vite.config.ts"),
+    publicDir,
+    logLevel: "silent",
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/** Every file under `folder` with its content, to tell whether anything was touched. */
+function snapshot(folder: string): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) {
+      const path = join(entry.parentPath, entry.name);
+      files[path.slice(folder.length)] = readFileSync(path, "utf8");
+    }
+  }
+  return files;
+}
+
+const picture = (shade: number) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" fill="rgb(${shade},${shade},${shade})"/></svg>`;
+
+describe("building the app", () => {
+  it("stops before it writes anything when the deck cannot be played", async () => {
+    const publicDir = publicFolder("bad", {
+      "game_default.json": JSON.stringify({
+        cards: [
+          { id: "a", name: "A", asset: "a.svg" },
+          { id: "b", name: "B", asset: "b.svg" },
+        ],
+      }),
+      "a.svg": picture(20),
+    });
+    const outDir = join(work, "bad", "dist");
+    mkdirSync(join(outDir, "cards"), { recursive: true });
+    writeFileSync(join(outDir, "index.html"), "the build before");
+    writeFileSync(join(outDir, "cards", "game_default.json"), '{"cards": []}');
+    const before = snapshot(outDir);
+
+    await expect(buildApp(publicDir, outDir)).rejects.toThrow(
+      /bad\/public\/cards\/game_default\.json: card 2 \(id "b"\), key "asset" "b\.svg": expected a file of that name in .*bad\/public\/cards\/, found none/,
+    );
+    expect(snapshot(outDir)).toEqual(before);
+  });
+
+  it("builds a deck of 20,000 cards, and precaches the deck file and every picture", async () => {
+    const pictures = Array.from({ length: 40 }, (_, i) => `picture-${i}.svg`);
+    const cards = Array.from({ length: 20_000 }, (_, i) => ({
+      id: `card-${String(i).padStart(5, "0")}`,
+      name: `Card number ${i} of the big vocabulary deck, with a longer name than most cards have`,
+      asset: pictures[i % pictures.length],
+      translation: `Karte Nummer ${i} des großen Wortschatz-Decks, mit Übersetzung`,
+    }));
+    const deck = `${JSON.stringify({ cards }, null, 2)}\n`;
+    expect(deck.length).toBeGreaterThan(5_000_000);
+    const files = Object.fromEntries(pictures.map((name, i) => [name, picture(i)]));
+    const publicDir = publicFolder("large", { ...files, "game_default.json": deck });
+    const outDir = join(work, "large", "dist");
+
+    await buildApp(publicDir, outDir);
+
+    expect(readFileSync(join(outDir, "cards", "game_default.json"), "utf8")).toBe(deck);
+    const serviceWorker = readFileSync(join(outDir, "sw.js"), "utf8");
+    // Minified or not (the test run builds the worker unminified), each entry names its url.
+    const precached = [...serviceWorker.matchAll(/"?url"?:\s*"([^"]+)"/g)].map((match) => match[1]);
+    expect(precached).toEqual(
+      expect.arrayContaining([
+        "cards/game_default.json",
+        ...pictures.map((name) => `cards/${name}`),
+      ]),
+    );
+  }, 120_000);
+});

@@ -1,0 +1,19 @@
+/**
+ * What the deck tool tells its user when it is done: the warnings first, then the count of
+ * cards and the size of their pictures.
+ *
+ * @param {{ cards: object[], pictureBytes: number, warnings: string[] }} deck
+ * @param {string} where
+ */
+export function summary(deck, where) {
+  const lines = deck.warnings.map((warning) => `warning: ${warning}`);
+  const warnings = `${deck.warnings.length} warning${deck.warnings.length === 1 ? "" : "s"}`;
+  lines.push(
+    `wrote ${deck.cards.length} cards to ${where}: ${kB(deck.pictureBytes)} of pictures, ${warnings}`,
+  );
+  return lines.join("\n");
+}
+
+function kB(bytes) {
+  return bytes < 1e6 ? `${(bytes / 1000).toFixed(1)} kB` : `${(bytes / 1e6).toFixed(2)} MB`;
+}
