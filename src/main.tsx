@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { CardExtension, GameExtension } from "./model/model.ts";
+import { type Card, CardExtension, config, GameExtension } from "./model/model.ts";
 import { BasePath, BrowserHistory } from "./navigation/browser_history.ts";
 import { Navigator } from "./navigation/navigator_view.tsx";
 import { type Route, Router } from "./navigation/router.ts";
@@ -8,6 +8,7 @@ import { FetchAssetBundle } from "./platform/asset_bundle.ts";
 import { createPicturePrefetch } from "./platform/picture_prefetch.ts";
 import { print } from "./platform/print.ts";
 import { secureRandom } from "./platform/secure_random.ts";
+import { keepScreenOn } from "./platform/wake_lock.ts";
 import { FeedbackScreen } from "./screens/feedback_screen.tsx";
 import { GameScreen } from "./screens/game_screen.tsx";
 import { StartGameScreen } from "./screens/start_game_screen.tsx";
@@ -15,6 +16,7 @@ import "./styles/base.css";
 
 const bundle = new FetchAssetBundle(import.meta.env.BASE_URL);
 const prefetch = createPicturePrefetch();
+const pictureUrl = (card: Card) => bundle.url(CardExtension.assetName(card));
 let browserHistory: BrowserHistory | undefined;
 
 export const routeTable: Route = {
@@ -23,17 +25,21 @@ export const routeTable: Route = {
   routes: [
     {
       path: "game",
-      builder: () =>
-        new GameScreen(
+      builder: () => {
+        const { player1Name, player2Name } = config();
+        return new GameScreen(
           "game",
           {
             loadGame: () => GameExtension.defaultGame(bundle),
             random: secureRandom,
             print,
-            prefetchPicture: (card) => prefetch(bundle.url(CardExtension.assetName(card))),
+            pictureUrl,
+            prefetchPicture: (card) => prefetch(pictureUrl(card)),
+            keepScreenOn: () => keepScreenOn(),
           },
-          bundle,
-        ),
+          { player1Name, player2Name },
+        );
+      },
     },
     {
       path: "feedback",
