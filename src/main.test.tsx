@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { expect, it, vi } from "vitest";
-import { MyApp } from "./main.tsx";
+import { MyApp, routeTable } from "./main.tsx";
+import { config } from "./model/model.ts";
+import type { _GameScreen } from "./screens/game_screen_state.ts";
 
 const shownScreens = (root: Element) =>
   [...root.querySelectorAll("[data-screen]")].map((screen) => ({
@@ -26,4 +28,20 @@ it("building the root again keeps the router, its location and its screens", asy
   expect(shownScreens(second)).toEqual(before);
   expect(window.location.pathname).toBe("/game");
   expect(second.textContent).toContain("Loading ...");
+});
+
+it("the game route hands each game screen it builds the names config holds at that moment", () => {
+  const route = routeTable.routes?.find((child) => child.path === "game");
+  if (!route) throw new Error("the table has a game route");
+  const context = { go: vi.fn(), back: vi.fn() };
+  config().player1Name = "Ann";
+  config().player2Name = "Bob";
+  const screen = route.builder();
+  config().player1Name = "Later";
+  const state = screen.createState(context) as _GameScreen;
+  const next = route.builder().createState(context) as _GameScreen;
+
+  expect([state.player1Name, state.player2Name]).toEqual(["Ann", "Bob"]);
+  expect([next.player1Name, next.player2Name]).toEqual(["Later", "Bob"]);
+  expect(config().player1Name).toBe("Later");
 });
