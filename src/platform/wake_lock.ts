@@ -64,14 +64,13 @@ export function keepScreenOn(
     }, settled);
   };
 
-  const onVisibilityChange = () => ask();
-  document.addEventListener("visibilitychange", onVisibilityChange);
+  document.addEventListener("visibilitychange", ask);
   ask();
 
   return () => {
     if (!wanted) return;
     wanted = false;
-    document.removeEventListener("visibilitychange", onVisibilityChange);
+    document.removeEventListener("visibilitychange", ask);
     held?.release().catch(ignore);
     held = undefined;
   };
