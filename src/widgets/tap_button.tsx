@@ -1,29 +1,28 @@
 import type { ButtonHTMLAttributes, ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
-import { followsTap, type TapRelease, TapTracker } from "./tap_tracker.ts";
+import { followsTap, TapTracker } from "./tap_tracker.ts";
 
-/** The release that last ran a tap, until the click that the browser may send after it. */
-let lastTap: TapRelease | undefined;
+/** When the release that last ran a tap happened, until the click that may follow it. */
+let lastTapAt: number | undefined;
 let guarding = false;
 
 /** Swallows, wherever it lands, the click that follows a tap already run from its release. */
 function guardClicks(): void {
   if (guarding) return;
   guarding = true;
+  // The click of a release comes before the next stroke begins.
   window.addEventListener(
     "pointerdown",
-    (event) => {
-      // A new stroke of the same pointer comes after the click of its last one.
-      if (lastTap?.pointerId === event.pointerId) lastTap = undefined;
+    () => {
+      lastTapAt = undefined;
     },
     true,
   );
   window.addEventListener(
     "click",
     (event) => {
-      const pointerId = "pointerId" in event ? (event as PointerEvent).pointerId : undefined;
-      if (!followsTap({ detail: event.detail, pointerId, time: event.timeStamp }, lastTap)) return;
-      lastTap = undefined;
+      if (!followsTap({ detail: event.detail, time: event.timeStamp }, lastTapAt)) return;
+      lastTapAt = undefined;
       event.preventDefault();
       event.stopPropagation();
     },
@@ -61,7 +60,7 @@ export function TapButton({ onTap, children, ...rest }: TapButtonProps) {
         const under = document.elementFromPoint(event.clientX, event.clientY);
         const over = under !== null && event.currentTarget.contains(under);
         if (!tracker.up(event.pointerId, over)) return;
-        lastTap = { pointerId: event.pointerId, time: event.timeStamp };
+        lastTapAt = event.timeStamp;
         onTap();
       }}
       onPointerCancel={(event) => tracker.cancel(event.pointerId)}

@@ -32,31 +32,27 @@ describe("TapTracker", () => {
 });
 
 describe("followsTap", () => {
-  const tap = { pointerId: 5, time: 1000 };
-
   it.each([
-    { what: "the same pointer's click", click: { detail: 1, pointerId: 5, time: 1010 }, is: true },
-    { what: "another pointer's click", click: { detail: 1, pointerId: 6, time: 1010 }, is: false },
     {
-      what: "a keyboard click",
-      click: { detail: 0, pointerId: -1, time: 1010 },
-      is: false,
-    },
-    {
-      what: "a prompt click that names no pointer",
-      click: { detail: 1, pointerId: undefined, time: 1200 },
+      what: "a click right after the tap",
+      click: { detail: 1, time: 1010 },
+      tapAt: 1000,
       is: true,
     },
+    { what: "a keyboard click", click: { detail: 0, time: 1010 }, tapAt: 1000, is: false },
     {
-      what: "a late click that names no pointer",
-      click: { detail: 1, pointerId: undefined, time: 3000 },
+      what: "a click long after the tap",
+      click: { detail: 1, time: 2500 },
+      tapAt: 1000,
       is: false,
     },
-  ])("tells $what: $is", ({ click, is }) => {
-    expect(followsTap(click, tap)).toBe(is);
-  });
-
-  it("takes no click for a follower when no tap ran", () => {
-    expect(followsTap({ detail: 1, pointerId: 5, time: 1010 }, undefined)).toBe(false);
+    {
+      what: "a click with no tap before it",
+      click: { detail: 1, time: 1010 },
+      tapAt: undefined,
+      is: false,
+    },
+  ])("takes $what for the tap's own: $is", ({ click, tapAt, is }) => {
+    expect(followsTap(click, tapAt)).toBe(is);
   });
 });

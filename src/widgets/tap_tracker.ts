@@ -1,10 +1,4 @@
-/** A pointer release that ran a tap. */
-export interface TapRelease {
-  readonly pointerId: number;
-  readonly time: number;
-}
-
-/** How late a click may follow the release it belongs to, where the click names no pointer (ms). */
+/** How late a click may follow the release it belongs to (ms); browsers send it at once. */
 const CLICK_FOLLOWS_WITHIN = 1000;
 
 /**
@@ -33,18 +27,15 @@ export class TapTracker {
 export interface ClickSample {
   /** 0 for a click from the keyboard or from script, which no pointer release precedes. */
   readonly detail: number;
-  /** The pointer that clicked, where the browser tells it (click is a PointerEvent there). */
-  readonly pointerId: number | undefined;
   readonly time: number;
 }
 
 /**
- * Whether `click` is the one the browser sends after the release that already ran a tap, and must
- * not run a second action (it may land on whatever the tap has just put under the finger).
+ * Whether `click` is the one the browser sends after the release (at `tapAt`) that already ran a
+ * tap, and must
+ * not run a second action (it may land on whatever the tap has just put under the finger). The
+ * tap is forgotten as soon as any pointer goes down again, so a later click is never taken for it.
  */
-export function followsTap(click: ClickSample, tap: TapRelease | undefined): boolean {
-  if (!tap || click.detail === 0) return false;
-  if (click.pointerId !== undefined && click.pointerId >= 0)
-    return click.pointerId === tap.pointerId;
-  return click.time - tap.time <= CLICK_FOLLOWS_WITHIN;
+export function followsTap(click: ClickSample, tapAt: number | undefined): boolean {
+  return tapAt !== undefined && click.detail > 0 && click.time - tapAt <= CLICK_FOLLOWS_WITHIN;
 }
