@@ -294,9 +294,9 @@ async function coldStartHome(browser) {
 // Draws
 
 /**
- * Runs in the page: for every tap on a card, records the pointerdown and click time stamps, then
- * the next frame after the click's handlers (an animation frame, then a task after it), and
- * whether the new picture was decoded by then.
+ * Runs in the page: for every tap on a card, records the pointerdown and pointerup time stamps
+ * (the card's action runs on the pointerup), then the next frame after the pointerup's handlers
+ * (an animation frame, then a task after it), and whether the new picture was decoded by then.
  */
 function installTapProbe() {
   const taps = [];
@@ -307,20 +307,17 @@ function installTapProbe() {
       const check = () => (taps.length > n ? resolve(taps[n]) : waiting.push(check));
       check();
     });
-  // The pointer events of the tap in progress: their time stamps and when they were handled.
-  let pointer = {};
-  for (const type of ["pointerdown", "pointerup"]) {
-    document.addEventListener(
-      type,
-      (event) => {
-        if (type === "pointerdown") pointer = {};
-        pointer[type] = { at: event.timeStamp, handled: performance.now() };
-      },
-      { capture: true },
-    );
-  }
+  // The pointerdown of the tap in progress: its time stamp and when it was handled.
+  let down = {};
   document.addEventListener(
-    "click",
+    "pointerdown",
+    (event) => {
+      down = { at: event.timeStamp, handled: performance.now() };
+    },
+    { capture: true },
+  );
+  document.addEventListener(
+    "pointerup",
     (event) => {
       const band = event.target instanceof Element ? event.target.closest(".card-band") : null;
       if (!band) return;
@@ -328,17 +325,15 @@ function installTapProbe() {
       const before = band.querySelector("img");
       const tap = {
         side,
-        down: pointer.pointerdown?.at,
-        downHandled: pointer.pointerdown?.handled,
-        up: pointer.pointerup?.at,
-        upHandled: pointer.pointerup?.handled,
-        click: event.timeStamp,
+        down: down.at,
+        downHandled: down.handled,
+        up: event.timeStamp,
         handling: performance.now(),
       };
-      pointer = {};
+      down = {};
       // After the card's own handler (on the button, bubbling) and the redraw that it queued.
       window.addEventListener(
-        "click",
+        "pointerup",
         () =>
           queueMicrotask(() => {
             tap.rendered = performance.now();
@@ -593,8 +588,8 @@ async function main() {
 
     const paced = gameRuns.flatMap((run) => run.paced);
     const rapid = gameRuns.flatMap((run) => run.rapid);
-    // A touch tap's pointerdown; the click where a tap gave no pointer events.
-    const tapTime = (tap) => tap.down ?? tap.click;
+    // A touch tap's pointerdown; its pointerup where the down was not seen.
+    const tapTime = (tap) => tap.down ?? tap.up;
     const tapToFrame = (taps) => taps.map((tap) => tap.after - tapTime(tap));
     const undecoded = (taps) => taps.filter((tap) => !tap.changed || !tap.decoded).length;
     const perRunUndecoded = gameRuns.map((run) => undecoded(run.paced));

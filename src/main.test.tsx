@@ -3,6 +3,7 @@ import { render } from "preact";
 import { expect, it, vi } from "vitest";
 import { MyApp, routeTable } from "./main.tsx";
 import { config } from "./model/model.ts";
+import type { _GameScreen } from "./screens/game_screen_state.ts";
 import type { _StartGameScreenState } from "./screens/start_game_screen_state.ts";
 
 const shownScreens = (root: Element) =>
@@ -44,4 +45,20 @@ it("hands the start screen the names config holds, and its renames go to config"
   // A start screen made afterwards, as a game screen is, reads the names as last set.
   const second = startScreen();
   expect([second.player1Name, second.player2Name]).toEqual(["Ann", ""]);
+});
+
+it("the game route hands each game screen it builds the names config holds at that moment", () => {
+  const route = routeTable.routes?.find((child) => child.path === "game");
+  if (!route) throw new Error("the table has a game route");
+  const context = { go: vi.fn(), back: vi.fn() };
+  config().player1Name = "Ann";
+  config().player2Name = "Bob";
+  const screen = route.builder();
+  config().player1Name = "Later";
+  const state = screen.createState(context) as _GameScreen;
+  const next = route.builder().createState(context) as _GameScreen;
+
+  expect([state.player1Name, state.player2Name]).toEqual(["Ann", "Bob"]);
+  expect([next.player1Name, next.player2Name]).toEqual(["Later", "Bob"]);
+  expect(config().player1Name).toBe("Later");
 });

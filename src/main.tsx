@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { CardExtension, config, GameExtension } from "./model/model.ts";
+import { type Card, CardExtension, config, GameExtension } from "./model/model.ts";
 import { BasePath } from "./navigation/base_path.ts";
 import { BrowserHistory } from "./navigation/browser_history.ts";
 import { Navigator } from "./navigation/navigator_view.tsx";
@@ -9,6 +9,7 @@ import { FetchAssetBundle } from "./platform/asset_bundle.ts";
 import { createPicturePrefetch } from "./platform/picture_prefetch.ts";
 import { print } from "./platform/print.ts";
 import { secureRandom } from "./platform/secure_random.ts";
+import { keepScreenOn } from "./platform/wake_lock.ts";
 import { FeedbackScreen } from "./screens/feedback_screen.tsx";
 import { GameScreen } from "./screens/game_screen.tsx";
 import { StartGameScreen } from "./screens/start_game_screen.tsx";
@@ -16,6 +17,7 @@ import "./styles/base.css";
 
 const bundle = new FetchAssetBundle(import.meta.env.BASE_URL);
 const prefetch = createPicturePrefetch();
+const pictureUrl = (card: Card) => bundle.url(CardExtension.assetName(card));
 
 export const routeTable: Route = {
   path: "/",
@@ -29,17 +31,21 @@ export const routeTable: Route = {
   routes: [
     {
       path: "game",
-      builder: () =>
-        new GameScreen(
+      builder: () => {
+        const { player1Name, player2Name } = config();
+        return new GameScreen(
           "game",
           {
             loadGame: () => GameExtension.defaultGame(bundle),
             random: secureRandom,
             print,
-            prefetchPicture: (card) => prefetch(bundle.url(CardExtension.assetName(card))),
+            pictureUrl,
+            prefetchPicture: (card) => prefetch(pictureUrl(card)),
+            keepScreenOn: () => keepScreenOn(),
           },
-          bundle,
-        ),
+          { player1Name, player2Name },
+        );
+      },
     },
     {
       path: "feedback",

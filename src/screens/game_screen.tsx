@@ -1,25 +1,33 @@
 import { useState } from "preact/hooks";
-import { type Card, CardExtension } from "../model/model.ts";
+import type { Card } from "../model/model.ts";
 import type { Screen, ScreenContext } from "../navigation/screen.ts";
-import type { AssetBundle } from "../platform/asset_bundle.ts";
+import { TapButton } from "../widgets/tap_button.tsx";
 import "./game_screen.css";
-import { _GameScreen, type GameScreenServices } from "./game_screen_state.ts";
+import {
+  _GameScreen,
+  type GamePhase,
+  type GameScreenServices,
+  type PlayerNames,
+} from "./game_screen_state.ts";
+import { labelForBlankName } from "./spoken_name.ts";
 
 export class GameScreen implements Screen<_GameScreen> {
   constructor(
     readonly key: string,
     readonly services: GameScreenServices,
-    readonly bundle: AssetBundle,
+    readonly names: PlayerNames,
   ) {}
 
   createState(context: ScreenContext): _GameScreen {
-    return new _GameScreen(context, this.services);
+    return new _GameScreen(context, this.services, this.names);
   }
 
   build(state: _GameScreen) {
-    return <GameScreenView state={state} bundle={this.bundle} />;
+    return <GameScreenView state={state} pictureUrl={this.services.pictureUrl} />;
   }
 }
+
+type PictureUrl = (card: Card) => string;
 
 /** Natural proportions of the pictures seen so far, so a redrawn card keeps its band height. */
 const aspectRatios = new Map<string, number>();
@@ -28,12 +36,7 @@ function CardPicture({ card, url, onTap }: { card: Card; url: string; onTap: () 
   const [failed, setFailed] = useState(false);
   const [ratio, setRatio] = useState(() => aspectRatios.get(url) ?? 1);
   return (
-    <button
-      type="button"
-      class="unbutton card-band"
-      style={{ aspectRatio: String(ratio) }}
-      onClick={onTap}
-    >
+    <TapButton class="unbutton card-band" style={{ aspectRatio: String(ratio) }} onTap={onTap}>
       {failed ? (
         <span class="panel-text">{card.name}</span>
       ) : (
@@ -54,7 +57,7 @@ function CardPicture({ card, url, onTap }: { card: Card; url: string; onTap: () 
           onError={() => setFailed(true)}
         />
       )}
-    </button>
+    </TapButton>
   );
 }
 
@@ -64,38 +67,35 @@ interface PlayerAreaProps {
   readonly name: string;
   /** The card is shown only while its player is on turn; otherwise the name. */
   readonly card: Card | undefined;
-  readonly bundle: AssetBundle;
+  readonly pictureUrl: PictureUrl;
   readonly onInnerTap: () => void;
   readonly onAreaTap: () => void;
 }
 
-function PlayerArea({ seat, weight, name, card, bundle, onInnerTap, onAreaTap }: PlayerAreaProps) {
+function PlayerArea({
+  seat,
+  weight,
+  name,
+  card,
+  pictureUrl,
+  onInnerTap,
+  onAreaTap,
+}: PlayerAreaProps) {
   const who = seat === "top" ? "Top player" : "Bottom player";
   return (
     <div class={`game-panel player-area ${seat}`} style={{ flexGrow: weight }}>
       {/* The rest of the area: a sibling beneath the inner region, so a tap reaches one of them. */}
-      <button
-        type="button"
-        class="unbutton area-rest"
-        aria-label={`${who}'s area`}
-        onClick={onAreaTap}
-      />
+      <TapButton class="unbutton area-rest" aria-label={`${who}'s area`} onTap={onAreaTap} />
       {card ? (
-        <CardPicture
-          key={card.asset}
-          card={card}
-          url={bundle.url(CardExtension.assetName(card))}
-          onTap={onInnerTap}
-        />
+        <CardPicture key={card.asset} card={card} url={pictureUrl(card)} onTap={onInnerTap} />
       ) : (
-        <button
-          type="button"
+        <TapButton
           class="unbutton panel-text player-name"
-          aria-label={name === "" ? who : undefined}
-          onClick={onInnerTap}
+          aria-label={labelForBlankName(name, seat === "top" ? 1 : 2)}
+          onTap={onInnerTap}
         >
           {name}
-        </button>
+        </TapButton>
       )}
     </div>
   );
@@ -103,14 +103,13 @@ function PlayerArea({ seat, weight, name, card, bundle, onInnerTap, onAreaTap }:
 
 function FinishPanel({ seat, weight, onTap }: { seat: string; weight: number; onTap: () => void }) {
   return (
-    <button
-      type="button"
+    <TapButton
       class={`unbutton game-panel finish-panel ${seat}`}
       style={{ flexGrow: weight }}
-      onClick={onTap}
+      onTap={onTap}
     >
       <span class="panel-text">Finish move!</span>
-    </button>
+    </TapButton>
   );
 }
 
@@ -120,21 +119,17 @@ function GameOverBands({ state }: { state: _GameScreen }) {
       <div class="band game-over-title">
         <span>Game Over :/</span>
       </div>
-      <button
-        type="button"
-        class="unbutton band band-feedback"
-        onClick={() => state.openFeedback()}
-      >
+      <TapButton class="unbutton band band-feedback" onTap={() => state.openFeedback()}>
         <span class="panel-text">Leave Feadback!</span>
-      </button>
-      <button type="button" class="unbutton band band-restart" onClick={() => state.startAgain()}>
+      </TapButton>
+      <TapButton class="unbutton band band-restart" onTap={() => state.startAgain()}>
         <span class="panel-text">Start again!</span>
-      </button>
+      </TapButton>
     </>
   );
 }
 
-function PlayingPanels({ state, bundle }: { state: _GameScreen; bundle: AssetBundle }) {
+function PlayingPanels({ state, pictureUrl }: { state: _GameScreen; pictureUrl: PictureUrl }) {
   return (
     <>
       {state.flexFinishTop > 0 && (
@@ -145,7 +140,7 @@ function PlayingPanels({ state, bundle }: { state: _GameScreen; bundle: AssetBun
         weight={state.flexPlayerTop}
         name={state.player1Name}
         card={state.isBottomTurn ? undefined : state.activeCardTop}
-        bundle={bundle}
+        pictureUrl={pictureUrl}
         onInnerTap={() => state.drawCardTop()}
         onAreaTap={() => state.topAreaTapped()}
       />
@@ -154,7 +149,7 @@ function PlayingPanels({ state, bundle }: { state: _GameScreen; bundle: AssetBun
         weight={state.flexPlayerBottom}
         name={state.player2Name}
         card={state.isBottomTurn ? state.activeCardBottom : undefined}
-        bundle={bundle}
+        pictureUrl={pictureUrl}
         onInnerTap={() => state.drawCardBottom()}
         onAreaTap={() => state.bottomAreaTapped()}
       />
@@ -169,23 +164,35 @@ function PlayingPanels({ state, bundle }: { state: _GameScreen; bundle: AssetBun
   );
 }
 
-function GameScreenView({ state, bundle }: { state: _GameScreen; bundle: AssetBundle }) {
-  const phase = state.showGameOver ? "game-over" : state.isLoading ? "loading" : "playing";
+/** The stack's class for each phase; the style sheet knows the phases by these names. */
+const PHASE_CLASS: Record<GamePhase, string> = {
+  loading: "loading",
+  playing: "playing",
+  gameOver: "game-over",
+};
+
+function GameScreenView({ state, pictureUrl }: { state: _GameScreen; pictureUrl: PictureUrl }) {
+  const phase = state.phase;
   const turn = state.isBottomTurn ? "bottom-turn" : "top-turn";
   return (
     <main class="game-screen">
-      <div class={`game-stack ${phase} ${turn}`}>
-        {phase === "game-over" && <GameOverBands state={state} />}
+      <div class={`game-stack ${PHASE_CLASS[phase]} ${turn}`}>
+        {phase === "gameOver" && <GameOverBands state={state} />}
         {phase === "loading" && (
           <p class="loading-text" role="status">
             Loading ...
           </p>
         )}
-        {phase === "playing" && <PlayingPanels state={state} bundle={bundle} />}
+        {phase === "playing" && <PlayingPanels state={state} pictureUrl={pictureUrl} />}
       </div>
-      <button type="button" class="unbutton feedback-control" onClick={() => state.openFeedback()}>
+      {/* Kept in the page from the start: a live region only speaks of changes it has seen. A new
+          key for each handover makes a repeated text (two players of one name) a change too. */}
+      <p class="visually-hidden" role="status">
+        <span key={`${phase}-${state.handovers}`}>{state.announcement}</span>
+      </p>
+      <TapButton class="unbutton feedback-control" onTap={() => state.openFeedback()}>
         Feedback
-      </button>
+      </TapButton>
     </main>
   );
 }

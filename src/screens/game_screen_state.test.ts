@@ -32,18 +32,38 @@ function makeGameScreen(loadGame: () => Promise<Game>) {
   const prefetched: Card[] = [];
   const context = { go: vi.fn(), back: vi.fn() };
   const load = vi.fn(loadGame);
-  const state: _GameScreen = new _GameScreen(context, {
-    loadGame: load,
-    random: zeroRandom,
-    print: (line) => {
-      lines.push(line);
-      bottomTurnAtLine.push(state.isBottomTurn);
+  const keepScreenOn = vi.fn(() => letScreenDim);
+  const letScreenDim = vi.fn();
+  // As the route builder does: the names as config holds them when the screen is made.
+  const { player1Name, player2Name } = config();
+  const state: _GameScreen = new _GameScreen(
+    context,
+    {
+      loadGame: load,
+      random: zeroRandom,
+      print: (line) => {
+        lines.push(line);
+        bottomTurnAtLine.push(state.isBottomTurn);
+      },
+      pictureUrl: (card) => `pictures/${card.asset}`,
+      prefetchPicture: (card) => prefetched.push(card),
+      keepScreenOn,
     },
-    prefetchPicture: (card) => prefetched.push(card),
-  });
+    { player1Name, player2Name },
+  );
   const notified = vi.fn();
   state.subscribe(notified);
-  return { state, lines, bottomTurnAtLine, prefetched, context, load, notified };
+  return {
+    state,
+    lines,
+    bottomTurnAtLine,
+    prefetched,
+    context,
+    load,
+    notified,
+    keepScreenOn,
+    letScreenDim,
+  };
 }
 
 /** A started game screen whose deck of `size` cards has arrived; its records start empty. */
@@ -418,5 +438,89 @@ describe("_GameScreen navigation", () => {
 
     expect(context.go.mock.calls).toEqual([[to]]);
     expect(context.back).not.toHaveBeenCalled();
+  });
+});
+
+describe("_GameScreen phase", () => {
+  it("is loading until the deal, playing through handovers, and game over for good", async () => {
+    const deck = deferred<Game>();
+    const { state } = makeGameScreen(() => deck.promise);
+    state.start();
+    expect(state.phase).toBe("loading");
+
+    deck.resolve(new Game(cards(3)));
+    await state.loading;
+    expect(state.phase).toBe("playing");
+    state.finishMove();
+    state.drawCardTop();
+    expect(state.phase).toBe("playing");
+
+    state.drawCardTop();
+    expect(state.phase).toBe("gameOver");
+    state.finishMove();
+    expect(state.phase).toBe("gameOver");
+  });
+
+  it("stays loading when the deck cannot be had", async () => {
+    const { state } = makeGameScreen(() => Promise.reject(new Error("no deck file")));
+    state.start();
+    await expect(state.loading).rejects.toThrow();
+    expect(state.phase).toBe("loading");
+  });
+});
+
+describe("_GameScreen announcements", () => {
+  it("say nothing until a handover, then whose turn it is, and at the end that the game is over", async () => {
+    const { state } = await loadedGameScreen(4);
+    state.drawCardBottom();
+    expect(state.announcement).toBe("");
+
+    state.finishMove();
+    expect([state.announcement, state.handovers]).toEqual(["Ann's turn", 1]);
+    state.finishMove();
+    expect([state.announcement, state.handovers]).toEqual(["Bob's turn", 2]);
+    // A draw is no news: the card's own name changes.
+    state.drawCardBottom();
+    expect(state.announcement).toBe("Bob's turn");
+
+    state.drawCardBottom();
+    expect(state.announcement).toBe("Game over");
+  });
+
+  it("call a player whose name shows nothing by their number", async () => {
+    config().player1Name = "\u00A0\u200B ";
+    config().player2Name = "";
+    const { state } = await loadedGameScreen(3);
+
+    state.finishMove();
+    expect(state.announcement).toBe("Player 1's turn");
+    state.finishMove();
+    expect(state.announcement).toBe("Player 2's turn");
+  });
+});
+
+describe("_GameScreen screen wake lock", () => {
+  it("is held from the start step and let go at the stop step, once", async () => {
+    const { state, keepScreenOn, letScreenDim } = await loadedGameScreen(3);
+    expect(keepScreenOn).toHaveBeenCalledTimes(1);
+    expect(letScreenDim).not.toHaveBeenCalled();
+
+    state.finishMove();
+    state.stop();
+    state.stop();
+
+    expect(keepScreenOn).toHaveBeenCalledTimes(1);
+    expect(letScreenDim).toHaveBeenCalledTimes(1);
+  });
+
+  it("is let go by a screen left before its deck arrived, and never taken by one never started", () => {
+    const loading = makeGameScreen(() => new Promise<Game>(() => {}));
+    loading.state.start();
+    loading.state.stop();
+    expect(loading.letScreenDim).toHaveBeenCalledTimes(1);
+
+    const never = makeGameScreen(() => new Promise<Game>(() => {}));
+    never.state.stop();
+    expect(never.keepScreenOn).not.toHaveBeenCalled();
   });
 });

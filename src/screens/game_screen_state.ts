@@ -1,16 +1,29 @@
-import { type Card, config, type Game } from "../model/model.ts";
+import type { Card, Game } from "../model/model.ts";
 import { type ScreenContext, ScreenState } from "../navigation/screen.ts";
 import type { Print } from "../platform/print.ts";
 import type { RandomSource } from "../platform/secure_random.ts";
+import { spokenName } from "./spoken_name.ts";
 
 export interface GameScreenServices {
   /** Reads and parses a fresh deck. */
   readonly loadGame: () => Promise<Game>;
   readonly random: RandomSource;
   readonly print: Print;
+  /** The address of a card's picture, for the view and the prefetch alike. */
+  readonly pictureUrl: (card: Card) => string;
   /** Fetches and decodes a card's picture ahead of the frame that shows it. */
   readonly prefetchPicture: (card: Card) => void;
+  /** Keeps the screen from dimming until the returned function is called. */
+  readonly keepScreenOn: () => () => void;
 }
+
+/** The two names as they stood when the game screen was made; the game never writes them. */
+export interface PlayerNames {
+  readonly player1Name: string;
+  readonly player2Name: string;
+}
+
+export type GamePhase = "loading" | "playing" | "gameOver";
 
 interface Weights {
   readonly flexFinishTop: number;
@@ -37,10 +50,6 @@ export class _GameScreen extends ScreenState {
   readonly player2Name: string;
   isLoading = true;
   showGameOver = false;
-  flexFinishTop: number = WEIGHTS_FOR_TURN.bottom.flexFinishTop;
-  flexPlayerTop: number = WEIGHTS_FOR_TURN.bottom.flexPlayerTop;
-  flexPlayerBottom: number = WEIGHTS_FOR_TURN.bottom.flexPlayerBottom;
-  flexFinishBottom: number = WEIGHTS_FOR_TURN.bottom.flexFinishBottom;
   isBottomTurn = true;
   game: Game | undefined;
   activeCardTop: Card | undefined;
@@ -50,18 +59,70 @@ export class _GameScreen extends ScreenState {
 
   readonly #context: ScreenContext;
   readonly #services: GameScreenServices;
+  #letScreenDim: (() => void) | undefined;
+  #handovers = 0;
 
-  constructor(context: ScreenContext, services: GameScreenServices) {
+  constructor(context: ScreenContext, services: GameScreenServices, names: PlayerNames) {
     super();
     this.#context = context;
     this.#services = services;
-    const names = config();
     this.player1Name = names.player1Name;
     this.player2Name = names.player2Name;
   }
 
+  // The four weights follow the turn, so they can never disagree with it.
+  get flexFinishTop(): number {
+    return this.#weights.flexFinishTop;
+  }
+
+  get flexPlayerTop(): number {
+    return this.#weights.flexPlayerTop;
+  }
+
+  get flexPlayerBottom(): number {
+    return this.#weights.flexPlayerBottom;
+  }
+
+  get flexFinishBottom(): number {
+    return this.#weights.flexFinishBottom;
+  }
+
+  /** What the screen shows: game over wins over everything, then the load decides. */
+  get phase(): GamePhase {
+    if (this.showGameOver) return "gameOver";
+    return this.isLoading ? "loading" : "playing";
+  }
+
+  /** How many times the turn has been handed over, so two equal announcements can be told apart. */
+  get handovers(): number {
+    return this.#handovers;
+  }
+
+  /**
+   * What a screen reader is told, politely: whose turn it is after a handover, and the end of the
+   * game. A drawn card needs no word, since the focused card's own name changes.
+   */
+  get announcement(): string {
+    if (this.showGameOver) return "Game over";
+    if (this.#handovers === 0) return "";
+    const name = this.isBottomTurn
+      ? spokenName(this.player2Name, 2)
+      : spokenName(this.player1Name, 1);
+    return `${name}'s turn`;
+  }
+
+  get #weights(): Weights {
+    return WEIGHTS_FOR_TURN[this.isBottomTurn ? "bottom" : "top"];
+  }
+
   protected override initState(): void {
+    this.#letScreenDim = this.#services.keepScreenOn();
     this.loading = this.loadData();
+  }
+
+  protected override dispose(): void {
+    this.#letScreenDim?.();
+    this.#letScreenDim = undefined;
   }
 
   async loadData(): Promise<void> {
@@ -103,7 +164,7 @@ export class _GameScreen extends ScreenState {
     this.setState(() => {
       this.isBottomTurn = !this.isBottomTurn;
       this.#services.print("Update player's turn");
-      Object.assign(this, WEIGHTS_FOR_TURN[this.isBottomTurn ? "bottom" : "top"]);
+      this.#handovers++;
     });
   }
 

@@ -1,6 +1,8 @@
 import type { Screen, ScreenContext } from "../navigation/screen.ts";
 import type { AppInfoProvider } from "../platform/app_info.ts";
+import { TapButton } from "../widgets/tap_button.tsx";
 import { PlayerNameDialogView } from "./player_name_dialog.tsx";
+import { labelForBlankName } from "./spoken_name.ts";
 import "./start_game_screen.css";
 import { _StartGameScreenState, type NameSource } from "./start_game_screen_state.ts";
 
@@ -22,15 +24,14 @@ export class StartGameScreen implements Screen<_StartGameScreenState> {
 
 function NamePanel({ player, name, onTap }: { player: 1 | 2; name: string; onTap: () => void }) {
   return (
-    <button
-      type="button"
+    <TapButton
       class={`unbutton start-panel player${player}`}
-      aria-label={name === "" ? `Player ${player}` : undefined}
+      aria-label={labelForBlankName(name, player)}
       aria-haspopup="dialog"
-      onClick={onTap}
+      onTap={onTap}
     >
       <span class="panel-text">{name}</span>
-    </button>
+    </TapButton>
   );
 }
 
@@ -39,9 +40,9 @@ function StartGameScreenView({ state }: { state: _StartGameScreenState }) {
     <main class="start-screen">
       <NamePanel player={1} name={state.player1Name} onTap={() => state.player1Tapped()} />
       <NamePanel player={2} name={state.player2Name} onTap={() => state.player2Tapped()} />
-      <button type="button" class="unbutton start-panel start" onClick={() => state.startGame()}>
+      <TapButton class="unbutton start-panel start" onTap={() => state.startGame()}>
         <span class="panel-text">Start Game</span>
-      </button>
+      </TapButton>
       {/* A sibling over the start panel, not inside it: a tap on the label stays with the label. */}
       <p class="version-label">Korvana v.{state.version}</p>
       {state.dialog && <PlayerNameDialogView key={state.dialog.id} state={state} />}

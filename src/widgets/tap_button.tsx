@@ -1,0 +1,72 @@
+import type { ButtonHTMLAttributes, ComponentChildren } from "preact";
+import { useState } from "preact/hooks";
+import { followsTap, TapTracker } from "./tap_tracker.ts";
+
+/** When the release that last ran a tap happened, until the click that may follow it. */
+let lastTapAt: number | undefined;
+let guarding = false;
+
+/** Swallows, wherever it lands, the click that follows a tap already run from its release. */
+function guardClicks(): void {
+  if (guarding) return;
+  guarding = true;
+  // The click of a release comes before the next stroke begins.
+  window.addEventListener(
+    "pointerdown",
+    () => {
+      lastTapAt = undefined;
+    },
+    true,
+  );
+  window.addEventListener(
+    "click",
+    (event) => {
+      if (!followsTap({ detail: event.detail, time: event.timeStamp }, lastTapAt)) return;
+      lastTapAt = undefined;
+      event.preventDefault();
+      event.stopPropagation();
+    },
+    true,
+  );
+}
+
+type ButtonProps = Omit<
+  ButtonHTMLAttributes<HTMLButtonElement>,
+  "type" | "onClick" | "onPointerDown" | "onPointerUp" | "onPointerCancel"
+>;
+
+interface TapButtonProps extends ButtonProps {
+  readonly onTap: () => void;
+  readonly children?: ComponentChildren;
+}
+
+/**
+ * A button whose action runs on a tap even while other fingers rest on the screen, where the
+ * browser sends no click. The keyboard (Enter, Space) and assistive tools still click it.
+ */
+export function TapButton({ onTap, children, ...rest }: TapButtonProps) {
+  const [tracker] = useState(() => new TapTracker());
+  return (
+    <button
+      {...rest}
+      type="button"
+      onPointerDown={(event) => {
+        if (event.button !== 0) return;
+        guardClicks();
+        tracker.down(event.pointerId);
+      }}
+      onPointerUp={(event) => {
+        // A touch stays captured by the element it went down on: ask what lies under the finger.
+        const under = document.elementFromPoint(event.clientX, event.clientY);
+        const over = under !== null && event.currentTarget.contains(under);
+        if (!tracker.up(event.pointerId, over)) return;
+        lastTapAt = event.timeStamp;
+        onTap();
+      }}
+      onPointerCancel={(event) => tracker.cancel(event.pointerId)}
+      onClick={() => onTap()}
+    >
+      {children}
+    </button>
+  );
+}
