@@ -36,7 +36,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `${vite} build --outDir ${outDir} --emptyOutDir && ${vite} preview --bypass-lock --outDir ${outDir} --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
+      command: `${vite} build --outDir ${outDir} --emptyOutDir && node scripts/serve.mjs --dir ${outDir} --host 127.0.0.1 --port ${APP_PORT}`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       env: { VITE_FEEDBACK_FORM_URL: FORM_URL },
       reuseExistingServer: false,

@@ -1,9 +1,10 @@
 import { readFileSync } from "node:fs";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { contentSecurityPolicy } from "./build/content_security_policy.ts";
+import { contentSecurityPolicyMeta } from "./build/content_security_policy.ts";
 import { checkedFeedbackFormUrl } from "./build/feedback_form_url.ts";
-import { missingFilesAreNotFound } from "./build/missing_files_are_not_found.ts";
+import { checkedFrameOrigins } from "./build/feedback_frame_origins.ts";
+import { hostingHeadersFiles } from "./build/hosting_headers_files.ts";
 
 const packageJson = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
@@ -14,10 +15,16 @@ const packageJson = JSON.parse(
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
   const feedbackFormUrl = checkedFeedbackFormUrl(env.VITE_FEEDBACK_FORM_URL);
+  const frameOrigins = [
+    ...new Set([
+      new URL(feedbackFormUrl).origin,
+      ...checkedFrameOrigins(env.VITE_FEEDBACK_FRAME_ORIGINS),
+    ]),
+  ];
   return {
     plugins: [
-      missingFilesAreNotFound(),
-      contentSecurityPolicy(feedbackFormUrl),
+      contentSecurityPolicyMeta(frameOrigins),
+      hostingHeadersFiles(frameOrigins),
       VitePWA({
         registerType: "autoUpdate",
         // A script file of its own rather than an inline script, so a strict CSP can forbid those.
@@ -58,9 +65,6 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: "es2022",
-    },
-    preview: {
-      port: 4173,
     },
     server: {
       port: 5173,

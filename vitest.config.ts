@@ -4,7 +4,7 @@ import viteConfig from "./vite.config.ts";
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
-      include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts"],
+      include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts", "scripts/**/*.test.ts"],
       environment: "node",
       restoreMocks: true,
     },
