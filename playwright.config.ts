@@ -2,9 +2,10 @@ import { defineConfig, devices } from "@playwright/test";
 import { chromiumPath } from "./scripts/chromium_path.mjs";
 
 // Overridable so that two runs on one machine do not fight over the ports or the build folder.
-const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
+export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
 const FORM_PORT = Number(process.env.E2E_FORM_PORT ?? 4174);
-const outDir = `dist-e2e/${APP_PORT}`;
+/** The build that the tests run against, made by the first web server below. */
+export const outDir = `dist-e2e/${APP_PORT}`;
 export const FORM_URL = `http://127.0.0.1:${FORM_PORT}/form/first.html`;
 const vite = "node node_modules/vite/bin/vite.js";
 

@@ -26,8 +26,9 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyMeta(frameOrigins),
       hostingHeadersFiles(frameOrigins),
       VitePWA({
-        registerType: "autoUpdate",
-        // A script file of its own rather than an inline script, so a strict CSP can forbid those.
+        // A new version waits for every tab of the old one to close; nothing prompts or reloads.
+        registerType: "prompt",
+        // public/registerSW.js, a script file rather than an inline one, so the CSP can forbid those.
         injectRegister: "script-defer",
         includeAssets: [],
         manifest: {
@@ -54,9 +55,12 @@ export default defineConfig(({ mode }) => {
           navigateFallback: "index.html",
           // A path with an extension is a file: a missing one stays missing, never the app page.
           navigateFallbackDenylist: [/\.[^/]+$/],
+          // The files of the old version stay in the cache until the new worker activates, which
+          // is only once no tab uses them; it then drops them.
           cleanupOutdatedCaches: true,
-          clientsClaim: true,
-          skipWaiting: true,
+          clientsClaim: false,
+          skipWaiting: false,
+          importScripts: ["sw-first-install.js"],
         },
       }),
     ],
