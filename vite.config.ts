@@ -55,8 +55,9 @@ export default defineConfig(({ mode }) => {
           navigateFallback: "index.html",
           // A path with an extension is a file: a missing one stays missing, never the app page.
           navigateFallbackDenylist: [/\.[^/]+$/],
-          // The files of the old version stay in the cache until the new worker activates, which
-          // is only once no tab uses them; it then drops them.
+          // A new worker drops the old version's files when it activates, which without
+          // skipWaiting and clientsClaim is only once no tab uses them; cleanupOutdatedCaches
+          // drops the caches of older Workbox versions then too.
           cleanupOutdatedCaches: true,
           clientsClaim: false,
           skipWaiting: false,

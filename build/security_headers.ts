@@ -42,7 +42,6 @@ const PERMISSIONS_POLICY = [
   "screen-wake-lock=(self)",
   ...[
     "accelerometer",
-    "bluetooth",
     "browsing-topics",
     "camera",
     "display-capture",

@@ -53,7 +53,10 @@ function answer(root, request, response) {
   for (const [name, value] of headersFor(readHeadersRules(root), result.pathname).values()) {
     response.setHeader(name, value);
   }
-  if (!response.hasHeader("Cache-Control")) response.setHeader("Cache-Control", DEFAULT_CACHE);
+  // An error is never kept: a year-long rule on one would hide a file deployed later.
+  if (!response.hasHeader("Cache-Control") || result.status !== 200) {
+    response.setHeader("Cache-Control", DEFAULT_CACHE);
+  }
 
   if (result.status !== 200) {
     const texts = { 400: "Bad request", 404: "Not found", 405: "Method not allowed" };

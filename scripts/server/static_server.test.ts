@@ -102,6 +102,7 @@ describe("the server of npm start", () => {
     ["/cards/cat.png", 200, CACHE_REVALIDATE, "image/png"],
     ["/unknown/location", 200, CACHE_REVALIDATE, "text/html; charset=utf-8"],
     ["/cards/missing.svg", 404, CACHE_REVALIDATE, "text/plain; charset=utf-8"],
+    ["/assets/index-missing.js", 404, CACHE_REVALIDATE, "text/plain; charset=utf-8"],
     ["/cards/link.png", 404, CACHE_REVALIDATE, "text/plain; charset=utf-8"],
     ["/_headers", 404, CACHE_REVALIDATE, "text/plain; charset=utf-8"],
     ["/%E0%A4%A", 400, CACHE_REVALIDATE, "text/plain; charset=utf-8"],
