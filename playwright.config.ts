@@ -2,10 +2,13 @@ import { defineConfig, devices } from "@playwright/test";
 import { chromiumPath } from "./scripts/chromium_path.mjs";
 
 // Overridable so that two runs on one machine do not fight over the ports or the build folder.
-const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
+export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
 const FORM_PORT = Number(process.env.E2E_FORM_PORT ?? 4174);
-const outDir = `dist-e2e/${APP_PORT}`;
+/** The build that the tests run against, made by the first web server below. */
+export const outDir = `dist-e2e/${APP_PORT}`;
 export const FORM_URL = `http://127.0.0.1:${FORM_PORT}/form/first.html`;
+/** An origin the form may redirect to (the same test server under another name). */
+export const FRAME_EXTRA_ORIGIN = `http://localhost:${FORM_PORT}`;
 const vite = "node node_modules/vite/bin/vite.js";
 
 export default defineConfig({
@@ -36,9 +39,9 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `${vite} build --outDir ${outDir} --emptyOutDir && ${vite} preview --bypass-lock --outDir ${outDir} --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
+      command: `${vite} build --outDir ${outDir} --emptyOutDir && node scripts/serve.mjs --dir ${outDir} --host 127.0.0.1 --port ${APP_PORT}`,
       url: `http://127.0.0.1:${APP_PORT}/`,
-      env: { VITE_FEEDBACK_FORM_URL: FORM_URL },
+      env: { VITE_FEEDBACK_FORM_URL: FORM_URL, VITE_FEEDBACK_FRAME_ORIGINS: FRAME_EXTRA_ORIGIN },
       reuseExistingServer: false,
       timeout: 60_000,
     },

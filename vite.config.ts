@@ -1,10 +1,11 @@
 import { readFileSync } from "node:fs";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { contentSecurityPolicy } from "./build/content_security_policy.ts";
+import { contentSecurityPolicyMeta } from "./build/content_security_policy.ts";
 import { deckCheck } from "./build/deck_check.ts";
 import { checkedFeedbackFormUrl } from "./build/feedback_form_url.ts";
-import { missingFilesAreNotFound } from "./build/missing_files_are_not_found.ts";
+import { checkedFrameOrigins } from "./build/feedback_frame_origins.ts";
+import { hostingHeadersFiles } from "./build/hosting_headers_files.ts";
 
 const packageJson = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
@@ -15,14 +16,21 @@ const packageJson = JSON.parse(
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
   const feedbackFormUrl = checkedFeedbackFormUrl(env.VITE_FEEDBACK_FORM_URL);
+  const frameOrigins = [
+    ...new Set([
+      new URL(feedbackFormUrl).origin,
+      ...checkedFrameOrigins(env.VITE_FEEDBACK_FRAME_ORIGINS),
+    ]),
+  ];
   return {
     plugins: [
       deckCheck(),
-      missingFilesAreNotFound(),
-      contentSecurityPolicy(feedbackFormUrl),
+      contentSecurityPolicyMeta(frameOrigins),
+      hostingHeadersFiles(frameOrigins),
       VitePWA({
-        registerType: "autoUpdate",
-        // A script file of its own rather than an inline script, so a strict CSP can forbid those.
+        // A new version waits for every tab of the old one to close; nothing prompts or reloads.
+        registerType: "prompt",
+        // public/registerSW.js, a script file rather than an inline one, so the CSP can forbid those.
         injectRegister: "script-defer",
         includeAssets: [],
         manifest: {
@@ -51,9 +59,13 @@ export default defineConfig(({ mode }) => {
           navigateFallback: "index.html",
           // A path with an extension is a file: a missing one stays missing, never the app page.
           navigateFallbackDenylist: [/\.[^/]+$/],
+          // A new worker drops the old version's files when it activates, which without
+          // skipWaiting and clientsClaim is only once no tab uses them; cleanupOutdatedCaches
+          // drops the caches of older Workbox versions then too.
           cleanupOutdatedCaches: true,
-          clientsClaim: true,
-          skipWaiting: true,
+          clientsClaim: false,
+          skipWaiting: false,
+          importScripts: ["sw-first-install.js"],
         },
       }),
     ],
@@ -62,9 +74,6 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: "es2022",
-    },
-    preview: {
-      port: 4173,
     },
     server: {
       port: 5173,

@@ -4,7 +4,7 @@ import viteConfig from "./vite.config.ts";
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
-      include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts", "scripts/**/*.test.mjs"],
+      include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts", "scripts/**/*.test.{ts,mjs}"],
       environment: "node",
       restoreMocks: true,
     },

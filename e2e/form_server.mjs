@@ -9,7 +9,13 @@ const port = Number(process.env.FORM_PORT ?? 4174);
 const types = { ".html": "text/html; charset=utf-8" };
 
 createServer(async (request, response) => {
-  const pathname = new URL(request.url ?? "/", "http://localhost").pathname;
+  const url = new URL(request.url ?? "/", "http://localhost");
+  const pathname = url.pathname;
+  // A short link that sends the browser on to the form's own address, as hosted forms do.
+  if (pathname === "/form/redirect") {
+    response.writeHead(302, { Location: url.searchParams.get("to") ?? "/form/first.html" }).end();
+    return;
+  }
   const file = normalize(join(root, pathname.replace(/^\/form\//, "/")));
   if (!file.startsWith(root.endsWith(sep) ? root : root + sep)) {
     response.writeHead(404).end();

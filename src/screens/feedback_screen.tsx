@@ -6,9 +6,9 @@ import { _FeedbackScreenState } from "./feedback_screen_state.ts";
 /** The hosted feedback form: an absolute web address, fixed at build time. */
 export const feedbackFormUrl: string = import.meta.env.VITE_FEEDBACK_FORM_URL;
 
-// The form may run its scripts, post itself and open links in a new window, but it must never
-// navigate the app around it.
-const FORM_SANDBOX = "allow-scripts allow-forms allow-same-origin allow-popups";
+// The form may run its scripts, post itself, ask with alert and confirm and open links in a new
+// window, but it must never navigate the app around it.
+const FORM_SANDBOX = "allow-scripts allow-forms allow-same-origin allow-popups allow-modals";
 
 export class FeedbackScreen implements Screen<_FeedbackScreenState> {
   constructor(readonly key: string) {}

@@ -1,0 +1,49 @@
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Plugin, ResolvedConfig } from "vite";
+import { HASHED_FOLDER, headersFile, nginxHeaders } from "./security_headers.ts";
+
+/** The nginx include that hosting/nginx.conf reads, beside the static hosts' `_headers`. */
+export const NGINX_HEADERS_FILE = "_nginx_headers.conf";
+
+/**
+ * Writes `_headers` and the nginx include into the build, once every other plugin (the service
+ * worker's included) has written its files, so that each top-level name gets its cache rule.
+ */
+export function hostingHeadersFiles(frameOrigins: readonly string[]): Plugin {
+  let config: ResolvedConfig;
+  const emitted = new Set<string>();
+  return {
+    name: "korvana:hosting-headers-files",
+    apply: "build",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    generateBundle(_, bundle) {
+      for (const fileName of Object.keys(bundle)) emitted.add(fileName);
+    },
+    closeBundle: {
+      sequential: true,
+      order: "post",
+      handler() {
+        const outDir = resolve(config.root, config.build.outDir);
+        // Everything in the hashed folder is cached for a year: a file copied there unchanged
+        // (from public/) would keep its first content for that long.
+        const hashed = join(outDir, HASHED_FOLDER);
+        for (const name of existsSync(hashed) ? readdirSync(hashed) : []) {
+          if (!emitted.has(`${HASHED_FOLDER}/${name}`)) {
+            throw new Error(
+              `${HASHED_FOLDER}/${name} has no content hash in its name, but everything in ${HASHED_FOLDER}/ is cached for a year: move it out of public/${HASHED_FOLDER}/`,
+            );
+          }
+        }
+        const entries = readdirSync(outDir, { withFileTypes: true }).map((entry) => ({
+          name: entry.name,
+          isDirectory: entry.isDirectory(),
+        }));
+        writeFileSync(join(outDir, "_headers"), headersFile(frameOrigins, entries));
+        writeFileSync(join(outDir, NGINX_HEADERS_FILE), nginxHeaders(frameOrigins));
+      },
+    },
+  };
+}

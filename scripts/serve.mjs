@@ -1,0 +1,46 @@
+// @ts-check
+// Serves the built game (dist/ unless told otherwise) the way a well-configured static host does.
+//   node scripts/serve.mjs [--dir dist] [--port 4173] [--host 127.0.0.1]
+// PORT and HOST in the environment work too; without a host it listens on every interface.
+import { networkInterfaces } from "node:os";
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { serverAddresses, startupBanner } from "./server/addresses.mjs";
+import { createStaticServer } from "./server/static_server.mjs";
+
+const { values } = parseArgs({
+  options: {
+    dir: { type: "string", default: "dist" },
+    port: { type: "string", default: process.env.PORT ?? "4173" },
+    host: { type: "string", default: process.env.HOST },
+  },
+});
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`serve: ${JSON.stringify(values.port)} is not a port number`);
+  process.exit(2);
+}
+
+let server;
+try {
+  server = createStaticServer(resolve(values.dir));
+} catch (error) {
+  console.error(`serve: ${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}
+server.on("error", (/** @type {NodeJS.ErrnoException} */ error) => {
+  const why =
+    error.code === "EADDRINUSE"
+      ? `port ${port} is in use: choose another with --port or PORT`
+      : error.message;
+  console.error(`serve: ${why}`);
+  process.exit(1);
+});
+server.listen(port, values.host, () => {
+  const address = server.address();
+  const actual = typeof address === "object" && address ? address.port : port;
+  process.stdout.write(startupBanner(serverAddresses(values.host, actual, networkInterfaces())));
+});
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => server.close(() => process.exit(0)));
+}

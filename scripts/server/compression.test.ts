@@ -1,0 +1,44 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { chooseEncoding, compressed } from "./compression.mjs";
+
+describe("the encoding of an answer", () => {
+  it.each([
+    [undefined, undefined],
+    ["", undefined],
+    ["identity", undefined],
+    ["gzip", "gzip"],
+    ["br", "br"],
+    ["gzip, deflate, br", "br"],
+    ["gzip, deflate, br, zstd", "br"],
+    ["GZIP", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["br; q=0.5, gzip;q=0.8", "gzip"],
+    ["br;q=0, gzip;q=0", undefined],
+    ["*", "br"],
+    ["*;q=0, gzip", "gzip"],
+    ["deflate, compress", undefined],
+  ])("for Accept-Encoding %j is %s", (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
+  });
+
+  it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ] as const)(
+    "compresses with %s to a smaller body that decodes to the file",
+    (encoding, decode) => {
+      const file = Buffer.from("<p>Finish move!</p>\n".repeat(200));
+      const body = compressed(file, encoding, "test-file 1");
+      expect(body.length).toBeLessThan(file.length / 10);
+      expect(decode(body).equals(file)).toBe(true);
+    },
+  );
+
+  it("compresses a new version of a file anew", () => {
+    const first = compressed(Buffer.from("version one ".repeat(50)), "gzip", "same-file 1");
+    const second = compressed(Buffer.from("version two ".repeat(50)), "gzip", "same-file 2");
+    expect(gunzipSync(second).toString()).toContain("version two");
+    expect(gunzipSync(first).toString()).toContain("version one");
+  });
+});

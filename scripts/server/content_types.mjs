@@ -1,0 +1,33 @@
+// @ts-check
+import { extname } from "node:path";
+
+/** @type {Record<string, string>} */
+const TYPES = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".txt": "text/plain; charset=utf-8",
+  ".md": "text/markdown; charset=utf-8",
+  ".xml": "application/xml; charset=utf-8",
+};
+
+/** With `nosniff`, a file of a wrong type is refused: every type the build writes is named. */
+export function contentType(/** @type {string} */ file) {
+  return TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+}
+
+/** Pictures and fonts in these formats are compressed already; text is worth compressing. */
+export function isCompressible(/** @type {string} */ type) {
+  return /^text\/|^application\/(json|manifest\+json|xml)|^image\/svg\+xml/.test(type);
+}
