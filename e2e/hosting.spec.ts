@@ -173,11 +173,11 @@ const cases: [string, () => string, number, string, RegExp, () => Buffer | undef
   ],
   [
     "a card picture",
-    () => "/cards/cat.svg",
+    () => "/cards/owl.svg",
     200,
     CACHE_REVALIDATE,
     /^image\/svg\+xml/,
-    () => builtFile("cards/cat.svg"),
+    () => builtFile("cards/owl.svg"),
   ],
   [
     "a missing picture",
