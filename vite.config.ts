@@ -3,6 +3,8 @@ import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { contentSecurityPolicy } from "./build/content_security_policy.ts";
 import { checkedFeedbackFormUrl } from "./build/feedback_form_url.ts";
+import { FIRST_FRAME_PAGES, firstFrames } from "./build/first_frames.ts";
+import { firstLoadBudget } from "./build/first_load_budget.ts";
 import { missingFilesAreNotFound } from "./build/missing_files_are_not_found.ts";
 
 const packageJson = JSON.parse(
@@ -18,6 +20,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       missingFilesAreNotFound(),
       contentSecurityPolicy(feedbackFormUrl),
+      firstFrames(),
+      firstLoadBudget(),
       VitePWA({
         registerType: "autoUpdate",
         // A script file of its own rather than an inline script, so a strict CSP can forbid those.
@@ -44,6 +48,14 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // Everything a whole game needs, the deck and every picture included, works offline.
           globPatterns: ["**/*.{js,css,html,svg,png,json,woff2,webmanifest}"],
+          // Each location's own page, with its first frame, answers a navigation to it, offline
+          // too. The server answers "/game" with game/index.html, and the precache keeps that
+          // answer under "/game"; "/game/" finds game/index.html itself.
+          templatedURLs: Object.fromEntries(
+            FIRST_FRAME_PAGES.filter(({ location }) => location !== "/").map(
+              ({ location, fileName }) => [location.slice(1), [fileName]],
+            ),
+          ),
           navigateFallback: "index.html",
           // A path with an extension is a file: a missing one stays missing, never the app page.
           navigateFallbackDenylist: [/\.[^/]+$/],
@@ -58,6 +70,9 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: "es2022",
+      // One script and no preloaded modules: the polyfill for module preloading would be dead
+      // weight in the first round trip.
+      modulePreload: { polyfill: false },
     },
     preview: {
       port: 4173,

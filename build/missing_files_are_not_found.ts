@@ -5,7 +5,8 @@ import type { Plugin } from "vite";
 /**
  * The preview server answers every unknown path with index.html, so that deep links open the app.
  * A missing file (a path with an extension: a card picture, the deck) must stay a real 404, or the
- * app would read a web page where it expects a picture or a deck.
+ * app would read a web page where it expects a picture or a deck. A location with a page of its own
+ * is answered with that page.
  */
 export function missingFilesAreNotFound(): Plugin {
   return {
@@ -28,7 +29,15 @@ export function missingFilesAreNotFound(): Plugin {
         const file = normalize(join(root, pathname));
         if (!file.startsWith(root + sep) && file !== root) answer(404, "Not found");
         else if (extname(pathname) !== "" && !existsSync(file)) answer(404, "Not found");
-        else next();
+        else {
+          // A location with a page of its own ("/game", "/game/") gets that page, not the start
+          // page, and without a redirect.
+          const page = join(file, "index.html");
+          if (pathname !== "/" && existsSync(page)) {
+            request.url = `${pathname.replace(/\/?$/, "/")}index.html`;
+          }
+          next();
+        }
       });
     },
   };
