@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { firstLoadOf, firstLoadReferences } from "./first_load_budget.ts";
 import { pageWithFrame } from "./first_frames.ts";
+import { firstLoadOf, firstLoadReferences } from "./first_load_budget.ts";
 
 const PAGE = `<!doctype html><html><head>
 <link rel="preload" href="/assets/font.woff2" as="font" crossorigin>

@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { Component } from "preact";
 import { type Card, CardExtension } from "../model/model.ts";
 import type { Screen, ScreenContext } from "../navigation/screen.ts";
 import type { AssetBundle } from "../platform/asset_bundle.ts";
@@ -24,38 +24,47 @@ export class GameScreen implements Screen<_GameScreen> {
 /** Natural proportions of the pictures seen so far, so a redrawn card keeps its band height. */
 const aspectRatios = new Map<string, number>();
 
-function CardPicture({ card, url, onTap }: { card: Card; url: string; onTap: () => void }) {
-  const [failed, setFailed] = useState(false);
-  const [ratio, setRatio] = useState(() => aspectRatios.get(url) ?? 1);
-  return (
-    <button
-      type="button"
-      class="unbutton card-band"
-      style={{ aspectRatio: String(ratio) }}
-      onClick={onTap}
-    >
-      {failed ? (
-        <span class="panel-text">{card.name}</span>
-      ) : (
-        <img
-          class="card-picture"
-          src={url}
-          alt={card.name}
-          decoding="sync"
-          draggable={false}
-          onLoad={(event) => {
-            const img = event.currentTarget;
-            if (img.naturalWidth > 0 && img.naturalHeight > 0) {
-              const natural = img.naturalWidth / img.naturalHeight;
-              aspectRatios.set(url, natural);
-              setRatio(natural);
-            }
-          }}
-          onError={() => setFailed(true)}
-        />
-      )}
-    </button>
-  );
+interface CardPictureProps {
+  readonly card: Card;
+  readonly url: string;
+  readonly onTap: () => void;
+}
+
+class CardPicture extends Component<CardPictureProps, { failed: boolean; ratio: number }> {
+  override state = { failed: false, ratio: aspectRatios.get(this.props.url) ?? 1 };
+
+  override render({ card, url, onTap }: CardPictureProps) {
+    const { failed, ratio } = this.state;
+    return (
+      <button
+        type="button"
+        class="unbutton card-band"
+        style={{ aspectRatio: String(ratio) }}
+        onClick={onTap}
+      >
+        {failed ? (
+          <span class="panel-text">{card.name}</span>
+        ) : (
+          <img
+            class="card-picture"
+            src={url}
+            alt={card.name}
+            decoding="sync"
+            draggable={false}
+            onLoad={(event) => {
+              const img = event.currentTarget;
+              if (img.naturalWidth > 0 && img.naturalHeight > 0) {
+                const natural = img.naturalWidth / img.naturalHeight;
+                aspectRatios.set(url, natural);
+                this.setState({ ratio: natural });
+              }
+            }}
+            onError={() => this.setState({ failed: true })}
+          />
+        )}
+      </button>
+    );
+  }
 }
 
 interface PlayerAreaProps {
