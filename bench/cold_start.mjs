@@ -126,13 +126,24 @@ async function coldStart(browser, baseUrl, path, target) {
   return figures;
 }
 
-/** One cold start of each location and of its reference page, in turn, in the same run. */
-export async function coldStarts(browser, baseUrl) {
+/**
+ * One cold start of each location and of its reference page, in the same run. Which of the two goes
+ * first alternates from run to run, so that neither gains from going first.
+ */
+export async function coldStarts(browser, baseUrl, runIndex = 0) {
   const run = {};
   for (const location of LOCATIONS) {
     const target = { text: location.text, font: location.font };
-    const reference = await coldStart(browser, baseUrl, location.reference, target);
-    const app = await coldStart(browser, baseUrl, location.path, target);
+    const open = (path) => coldStart(browser, baseUrl, path, target);
+    let app;
+    let reference;
+    if (runIndex % 2 === 0) {
+      reference = await open(location.reference);
+      app = await open(location.path);
+    } else {
+      app = await open(location.path);
+      reference = await open(location.reference);
+    }
     run[location.path] = { app, reference, ratio: app.ready / reference.ready };
   }
   return run;

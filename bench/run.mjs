@@ -218,7 +218,7 @@ async function main() {
     for (let i = -WARMUP; i < RUNS; i++) {
       const label = i < 0 ? "warm-up" : `run ${i + 1}/${RUNS}`;
       process.stdout.write(`${label} ...`);
-      const start = await coldStarts(browser, BASE_URL);
+      const start = await coldStarts(browser, BASE_URL, i);
       const game = await gameRun(browser, BASE_URL, { draws: DRAWS, pauseMs: PAUSE_MS });
       const ratios = LOCATIONS.map(({ path }) => `${path} ${ratio(start[path].ratio)}`).join(", ");
       process.stdout.write(

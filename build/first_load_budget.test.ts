@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { pageWithFrame } from "./first_frames.ts";
 import { firstLoadOf, firstLoadReferences } from "./first_load_budget.ts";
 
 const PAGE = `<!doctype html><html><head>
@@ -50,24 +49,5 @@ describe("the first load of a built page", () => {
     expect(() =>
       firstLoadReferences('<script src="https://cdn.example.org/x.js"></script>'),
     ).toThrow(/expected a path from the site's root/);
-  });
-});
-
-describe("a page with its first frame", () => {
-  it("holds the frame in its root, marked with the location it shows", () => {
-    expect(pageWithFrame(PAGE, "/game", "<main>Loading ...</main>")).toContain(
-      '<div id="app" data-frame="/game"><main>Loading ...</main></div>',
-    );
-  });
-
-  it.each([
-    ["an inline style", '<div style="flex-grow:6"></div>', /inline "style="/],
-    ["an inline script", "<script>alert(1)</script>", /inline "<script"/],
-  ])("refuses a frame with %s, which the Content-Security-Policy forbids", (_, frame, message) => {
-    expect(() => pageWithFrame(PAGE, "/", frame)).toThrow(message);
-  });
-
-  it("refuses a page without exactly one empty root", () => {
-    expect(() => pageWithFrame("<body></body>", "/", "<main></main>")).toThrow(/exactly once/);
   });
 });

@@ -22,7 +22,7 @@ it.each(["/", "/game", "/feedback"])(
   "the built first frame of %s is what the app draws at start-up",
   async (location) => {
     vi.stubGlobal("fetch", () => new Promise(() => {}));
-    const built = await renderFirstFrame(location);
+    const { html: built, fetches } = await renderFirstFrame(location);
 
     const root = document.body.appendChild(document.createElement("div"));
     render(<Navigator router={new Router(routeTable, location)} />, root);
@@ -31,11 +31,13 @@ it.each(["/", "/game", "/feedback"])(
     expect(built).toContain(
       location === "/feedback" ? "Feedback" : location === "/" ? "Start Game" : "Loading ...",
     );
+    // Only the game's start step fetches: the deck, which its page then preloads.
+    expect(fetches).toEqual(location === "/game" ? ["/cards/game_default.json"] : []);
   },
 );
 
 it("the built frame shows the version, as the first frame the browser paints does", async () => {
-  expect(await renderFirstFrame("/")).toContain(`>Korvana v.${__APP_VERSION__}<`);
+  expect((await renderFirstFrame("/")).html).toContain(`>Korvana v.${__APP_VERSION__}<`);
 });
 
 it("a location of no route has no first frame of its own", async () => {
