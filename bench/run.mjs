@@ -202,7 +202,7 @@ function report(results) {
 async function main() {
   const started = new Date();
   process.stdout.write(`building into ${OUT_DIR}/ ...\n`);
-  build();
+  build(BASE_URL);
   const files = await buildFiles();
   const assets = totals([...files.values()].filter((file) => file.path.startsWith("assets/")));
 

@@ -16,16 +16,20 @@ function viteArgs(command) {
   return [VITE, command, "--mode", "bench", "--outDir", OUT_DIR];
 }
 
+/** The stand-in feedback form that the bench's build embeds: the bench talks to nobody else. */
+export const formUrl = (baseUrl) => `${baseUrl}${REFERENCE_PATH}/form.html`;
+
 /**
  * Builds the app, then puts the static reference pages beside it, pointed at the build's own font
  * so that both load the very same file.
  */
-export function build() {
+export function build(baseUrl) {
   try {
     execFileSync(process.execPath, [...viteArgs("build"), "--emptyOutDir"], {
       cwd: ROOT,
       encoding: "utf8",
       stdio: "pipe",
+      env: { ...process.env, VITE_FEEDBACK_FORM_URL: formUrl(baseUrl) },
     });
   } catch (error) {
     process.stderr.write(`${error.stdout ?? ""}${error.stderr ?? ""}`);
