@@ -5,6 +5,8 @@ import { contentSecurityPolicyMeta } from "./build/content_security_policy.ts";
 import { deckCheck } from "./build/deck_check.ts";
 import { checkedFeedbackFormUrl } from "./build/feedback_form_url.ts";
 import { checkedFrameOrigins } from "./build/feedback_frame_origins.ts";
+import { FIRST_FRAME_PAGES, firstFrames } from "./build/first_frames.ts";
+import { firstLoadBudget } from "./build/first_load_budget.ts";
 import { hostingHeadersFiles } from "./build/hosting_headers_files.ts";
 
 const packageJson = JSON.parse(
@@ -26,6 +28,8 @@ export default defineConfig(({ mode }) => {
     plugins: [
       deckCheck(),
       contentSecurityPolicyMeta(frameOrigins),
+      firstFrames(),
+      firstLoadBudget(),
       hostingHeadersFiles(frameOrigins),
       VitePWA({
         // A new version waits for every tab of the old one to close; nothing prompts or reloads.
@@ -56,6 +60,14 @@ export default defineConfig(({ mode }) => {
           globPatterns: ["**/*.{js,css,html,svg,png,json,woff2,webmanifest}", "cards/**/*"],
           // A deck of many cards makes a deck file of megabytes; a game without it cannot start.
           maximumFileSizeToCacheInBytes: Number.MAX_SAFE_INTEGER,
+          // Each location's own page, with its first frame, answers a navigation to it, offline
+          // too. The server answers "/game" with game/index.html, and the precache keeps that
+          // answer under "/game"; "/game/" finds game/index.html itself.
+          templatedURLs: Object.fromEntries(
+            FIRST_FRAME_PAGES.filter(({ location }) => location !== "/").map(
+              ({ location, fileName }) => [location.slice(1), [fileName]],
+            ),
+          ),
           navigateFallback: "index.html",
           // A path with an extension is a file: a missing one stays missing, never the app page.
           navigateFallbackDenylist: [/\.[^/]+$/],
@@ -74,6 +86,9 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: "es2022",
+      // One script and no preloaded modules: the polyfill for module preloading would be dead
+      // weight in the first round trip.
+      modulePreload: { polyfill: false },
     },
     server: {
       port: 5173,

@@ -35,3 +35,35 @@ test("once installed, a whole game plays offline", async ({ page, context }) => 
   await page.getByRole("button", { name: "Start again!" }).tap();
   await expect(page.getByRole("button", { name: "Start Game" })).toBeVisible();
 });
+
+test("offline, each location is answered with its own page from the service worker", async ({
+  page,
+  context,
+}) => {
+  await page.goto("/");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+      );
+    }
+  });
+  await context.setOffline(true);
+
+  for (const [path, frame] of [
+    ["/game", "/game"],
+    ["/game/", "/game"],
+    ["/feedback", "/feedback"],
+    ["/", "/"],
+    ["/nope", "/"],
+  ] as const) {
+    const response = await page.goto(path);
+    expect(response?.fromServiceWorker(), path).toBe(true);
+    expect(await response?.text(), path).toContain(`<div id="app" data-frame="${frame}">`);
+  }
+  // The start page answers an unknown path, and the app shows its error page over it.
+  await expect(page.getByText("Page Not Found")).toBeVisible();
+  await page.goto("/feedback");
+  await expect(page.getByRole("heading", { name: "Feedback" })).toBeVisible();
+});

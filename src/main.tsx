@@ -1,9 +1,9 @@
-import { render } from "preact";
+import { hydrate, render } from "preact";
 import { type Card, CardExtension, config, GameExtension } from "./model/model.ts";
 import { BasePath } from "./navigation/base_path.ts";
 import { BrowserHistory } from "./navigation/browser_history.ts";
 import { Navigator } from "./navigation/navigator_view.tsx";
-import { type Route, Router } from "./navigation/router.ts";
+import { locationOfChain, matchChain, type Route, Router } from "./navigation/router.ts";
 import { buildAppInfo } from "./platform/app_info.ts";
 import { FetchAssetBundle } from "./platform/asset_bundle.ts";
 import { createPicturePrefetch } from "./platform/picture_prefetch.ts";
@@ -56,6 +56,13 @@ export const routeTable: Route = {
 
 let _router: Router | undefined;
 
+/** The location the page opened at, as the router will name it; undefined for a path of no route. */
+function openedAt(): string | undefined {
+  const location = new BasePath(import.meta.env.BASE_URL).toLocation(window.location.pathname);
+  const chain = matchChain(routeTable, location);
+  return chain ? locationOfChain(chain) : undefined;
+}
+
 /** The router of the whole process: made by the first build of the root, never replaced. */
 function routerOfProcess(): Router {
   if (!_router) {
@@ -75,8 +82,16 @@ export function main(): void {
   document.title = "";
   const root = document.getElementById("app");
   if (!root) throw new Error("index.html has no #app element");
-  render(<MyApp />, root);
+  // The page holds the first frame of the location it was built for: take that markup over as it
+  // stands. Any other location (the start page served for an unknown path) is drawn afresh.
+  if (root.dataset.frame === openedAt()) {
+    hydrate(<MyApp />, root);
+  } else {
+    root.replaceChildren();
+    render(<MyApp />, root);
+  }
 }
 
-// Unit tests import the route table without starting the app.
-if (import.meta.env.MODE !== "test") main();
+// Unit tests import the route table without starting the app, and so does the build that draws
+// each location's first frame.
+if (import.meta.env.MODE !== "test" && !import.meta.env.SSR) main();

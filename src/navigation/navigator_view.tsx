@@ -1,25 +1,40 @@
-import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import { Component } from "preact";
 import "./navigator_view.css";
 import { TitleBar } from "../widgets/title_bar.tsx";
 import type { Router, StackEntry } from "./router.ts";
 
-function useRedraw(): () => void {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  return redraw as () => void;
-}
+// Class components rather than hooks: the hooks runtime would be a kilobyte more in the first load.
 
 /** Draws one screen from its state, and again after every change of that state. */
-function ScreenHost({ entry }: { entry: StackEntry }) {
-  const redraw = useRedraw();
-  const drawn = useRef(0);
-  drawn.current = entry.state.revision;
-  useLayoutEffect(() => {
-    const unsubscribe = entry.state.subscribe(redraw);
+class ScreenHost extends Component<{ entry: StackEntry }> {
+  #drawn = 0;
+  #unsubscribe: () => void = () => {};
+
+  override componentDidMount() {
+    this.#follow();
+  }
+
+  override componentDidUpdate(previous: { entry: StackEntry }) {
+    if (previous.entry === this.props.entry) return;
+    this.#unsubscribe();
+    this.#follow();
+  }
+
+  override componentWillUnmount() {
+    this.#unsubscribe();
+  }
+
+  #follow() {
+    const { state } = this.props.entry;
+    this.#unsubscribe = state.subscribe(() => this.forceUpdate());
     // A change that landed between this drawing and the subscription still needs drawing.
-    if (entry.state.revision !== drawn.current) redraw();
-    return unsubscribe;
-  }, [entry, redraw]);
-  return <>{entry.screen.build(entry.state)}</>;
+    if (state.revision !== this.#drawn) this.forceUpdate();
+  }
+
+  override render({ entry }: { entry: StackEntry }) {
+    this.#drawn = entry.state.revision;
+    return <>{entry.screen.build(entry.state)}</>;
+  }
 }
 
 function ErrorPage({ error, onHome }: { error: Error | null; onHome: () => void }) {
@@ -40,76 +55,89 @@ function ErrorPage({ error, onHome }: { error: Error | null; onHome: () => void 
  * The stack of screens. Screens beneath the top one stay mounted, so they keep their state, but
  * are hidden from sight, taps, focus and screen readers.
  */
-export function Navigator({ router }: { router: Router }) {
-  const redraw = useRedraw();
-  const stack = router.stack;
-  const topId = stack.at(-1)?.id;
-  const shownTop = useRef(topId);
+export class Navigator extends Component<{ router: Router }> {
+  #shownTop: number | undefined = this.props.router.stack.at(-1)?.id;
   // Where the focus was on each screen when another screen covered it, to put it back there.
-  const focusOnCovered = useRef(new Map<number, Element>());
+  readonly #focusOnCovered = new Map<number, Element>();
   // This view's own screen containers by entry, so that two roots never reach into each other.
-  const containers = useRef(new Map<number | "error", HTMLElement>());
-  const containerRef = (id: number | "error") => (element: HTMLElement | null) => {
-    if (element) containers.current.set(id, element);
-    else containers.current.delete(id);
+  readonly #containers = new Map<number | "error", HTMLElement>();
+  #unsubscribe: () => void = () => {};
+
+  #containerRef = (id: number | "error") => (element: HTMLElement | null) => {
+    if (element) this.#containers.set(id, element);
+    else this.#containers.delete(id);
   };
 
-  useLayoutEffect(
-    () =>
-      router.subscribe(() => {
-        const covered = shownTop.current;
-        const focused = document.activeElement;
-        if (
-          covered !== undefined &&
-          focused &&
-          containers.current.get(covered)?.contains(focused)
-        ) {
-          focusOnCovered.current.set(covered, focused);
-        }
-        redraw();
-      }),
-    [router, redraw],
-  );
+  override componentDidMount() {
+    this.#follow();
+  }
+
+  override componentWillUnmount() {
+    this.#unsubscribe();
+  }
+
+  override componentDidUpdate(previous: { router: Router }) {
+    if (previous.router !== this.props.router) {
+      this.#unsubscribe();
+      this.#follow();
+    }
+    this.#focusNewTop();
+  }
+
+  #follow() {
+    this.#unsubscribe = this.props.router.subscribe(() => {
+      const covered = this.#shownTop;
+      const focused = document.activeElement;
+      if (covered !== undefined && focused && this.#containers.get(covered)?.contains(focused)) {
+        this.#focusOnCovered.set(covered, focused);
+      }
+      this.forceUpdate();
+    });
+  }
 
   // A screen that comes to the top takes the focus, so keyboard and screen-reader users are not
   // left on a control that has just been hidden.
-  useLayoutEffect(() => {
-    if (shownTop.current === topId) return;
-    shownTop.current = topId;
-    const remembered = topId === undefined ? undefined : focusOnCovered.current.get(topId);
-    if (topId !== undefined) focusOnCovered.current.delete(topId);
-    const container = containers.current.get(topId ?? "error");
+  #focusNewTop() {
+    const topId = this.props.router.stack.at(-1)?.id;
+    if (this.#shownTop === topId) return;
+    this.#shownTop = topId;
+    const remembered = topId === undefined ? undefined : this.#focusOnCovered.get(topId);
+    if (topId !== undefined) this.#focusOnCovered.delete(topId);
+    const container = this.#containers.get(topId ?? "error");
     const target =
       remembered instanceof HTMLElement && remembered.isConnected ? remembered : container;
     target?.focus({ preventScroll: true });
-  }, [topId]);
+  }
 
-  if (stack.length === 0) {
+  override render({ router }: { router: Router }) {
+    const stack = router.stack;
+    if (stack.length === 0) {
+      return (
+        <div class="screen" data-entry="error" tabIndex={-1} ref={this.#containerRef("error")}>
+          <ErrorPage error={router.error} onHome={() => router.go("/")} />
+        </div>
+      );
+    }
     return (
-      <div class="screen" data-entry="error" tabIndex={-1} ref={containerRef("error")}>
-        <ErrorPage error={router.error} onHome={() => router.go("/")} />
-      </div>
+      <>
+        {stack.map((entry, i) => {
+          const isTop = i === stack.length - 1;
+          return (
+            <div
+              key={entry.id}
+              class="screen"
+              data-screen={entry.screen.key}
+              data-entry={entry.id}
+              ref={this.#containerRef(entry.id)}
+              tabIndex={-1}
+              hidden={!isTop}
+              inert={!isTop}
+            >
+              <ScreenHost entry={entry} />
+            </div>
+          );
+        })}
+      </>
     );
   }
-  return (
-    <>
-      {stack.map((entry, i) => {
-        const isTop = i === stack.length - 1;
-        return (
-          <div
-            key={entry.id}
-            class="screen"
-            data-screen={entry.screen.key}
-            data-entry={entry.id}
-            ref={containerRef(entry.id)}
-            tabIndex={-1}
-            hidden={!isTop}
-            inert={!isTop}
-          >
-            <ScreenHost entry={entry} />
-          </div>
-        );
-      })}
-    </>
-  );
 }

@@ -19,17 +19,20 @@ export interface WakeLockPlatform {
 
 const ignore = () => {};
 
+/** This page's wake lock; none where there is no browser, as when the build draws first frames. */
+function thisPage(): WakeLockPlatform | undefined {
+  return typeof navigator === "undefined" ? undefined : { wakeLock: navigator.wakeLock, document };
+}
+
 /**
  * Keeps the screen from dimming until the returned function is called. The browser drops the
  * lock whenever the page is hidden, so it is asked again each time the page is shown. A browser
  * without the API, or one that refuses (low battery, no secure context), leaves the screen to
  * dim as it always has: nothing is thrown and nothing is written.
  */
-export function keepScreenOn(
-  platform: WakeLockPlatform = { wakeLock: navigator.wakeLock, document },
-): () => void {
+export function keepScreenOn(platform: WakeLockPlatform | undefined = thisPage()): () => void {
+  if (!platform?.wakeLock) return ignore;
   const { wakeLock, document } = platform;
-  if (!wakeLock) return ignore;
   let held: WakeLockHandle | undefined;
   let asking = false;
   /** The page was hidden and shown again while a request was on its way, which it may outlive. */

@@ -28,15 +28,19 @@ function FeedbackScreenView({ state }: { state: _FeedbackScreenState }) {
     <div class="feedback-screen">
       <TitleBar title="Feedback" onBack={() => state.back()} />
       <main class="feedback-body">
-        <iframe
-          key={state.webViewKey}
-          class="feedback-web-view"
-          title="Feedback form"
-          src={initialRequest}
-          sandbox={FORM_SANDBOX}
-          referrerpolicy="strict-origin-when-cross-origin"
-          onLoad={() => state.pageLoaded()}
-        />
+        {/* The built page holds the area alone: the form is loaded once the script has taken the
+            page over, so that no load of it goes uncounted. */}
+        {!import.meta.env.SSR && (
+          <iframe
+            key={state.webViewKey}
+            class="feedback-web-view"
+            title="Feedback form"
+            src={initialRequest}
+            sandbox={FORM_SANDBOX}
+            referrerpolicy="strict-origin-when-cross-origin"
+            onLoad={() => state.pageLoaded()}
+          />
+        )}
       </main>
     </div>
   );

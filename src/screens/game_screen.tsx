@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { Component } from "preact";
 import type { Card } from "../model/model.ts";
 import type { Screen, ScreenContext } from "../navigation/screen.ts";
 import { TapButton } from "../widgets/tap_button.tsx";
@@ -32,33 +32,42 @@ type PictureUrl = (card: Card) => string;
 /** Natural proportions of the pictures seen so far, so a redrawn card keeps its band height. */
 const aspectRatios = new Map<string, number>();
 
-function CardPicture({ card, url, onTap }: { card: Card; url: string; onTap: () => void }) {
-  const [failed, setFailed] = useState(false);
-  const [ratio, setRatio] = useState(() => aspectRatios.get(url) ?? 1);
-  return (
-    <TapButton class="unbutton card-band" style={{ aspectRatio: String(ratio) }} onTap={onTap}>
-      {failed ? (
-        <span class="panel-text">{card.name}</span>
-      ) : (
-        <img
-          class="card-picture"
-          src={url}
-          alt={card.name}
-          decoding="sync"
-          draggable={false}
-          onLoad={(event) => {
-            const img = event.currentTarget;
-            if (img.naturalWidth > 0 && img.naturalHeight > 0) {
-              const natural = img.naturalWidth / img.naturalHeight;
-              aspectRatios.set(url, natural);
-              setRatio(natural);
-            }
-          }}
-          onError={() => setFailed(true)}
-        />
-      )}
-    </TapButton>
-  );
+interface CardPictureProps {
+  readonly card: Card;
+  readonly url: string;
+  readonly onTap: () => void;
+}
+
+class CardPicture extends Component<CardPictureProps, { failed: boolean; ratio: number }> {
+  override state = { failed: false, ratio: aspectRatios.get(this.props.url) ?? 1 };
+
+  override render({ card, url, onTap }: CardPictureProps) {
+    const { failed, ratio } = this.state;
+    return (
+      <TapButton class="unbutton card-band" style={{ aspectRatio: String(ratio) }} onTap={onTap}>
+        {failed ? (
+          <span class="panel-text">{card.name}</span>
+        ) : (
+          <img
+            class="card-picture"
+            src={url}
+            alt={card.name}
+            decoding="sync"
+            draggable={false}
+            onLoad={(event) => {
+              const img = event.currentTarget;
+              if (img.naturalWidth > 0 && img.naturalHeight > 0) {
+                const natural = img.naturalWidth / img.naturalHeight;
+                aspectRatios.set(url, natural);
+                this.setState({ ratio: natural });
+              }
+            }}
+            onError={() => this.setState({ failed: true })}
+          />
+        )}
+      </TapButton>
+    );
+  }
 }
 
 interface PlayerAreaProps {

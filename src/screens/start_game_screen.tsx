@@ -44,7 +44,7 @@ function StartGameScreenView({ state }: { state: _StartGameScreenState }) {
         <span class="panel-text">Start Game</span>
       </TapButton>
       {/* A sibling over the start panel, not inside it: a tap on the label stays with the label. */}
-      <p class="version-label">Korvana v.{state.version}</p>
+      <p class="version-label">{`Korvana v.${state.version}`}</p>
       {state.dialog && <PlayerNameDialogView key={state.dialog.id} state={state} />}
     </main>
   );

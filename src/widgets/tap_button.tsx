@@ -1,5 +1,4 @@
-import type { ButtonHTMLAttributes, ComponentChildren } from "preact";
-import { useState } from "preact/hooks";
+import { type ButtonHTMLAttributes, Component, type ComponentChildren } from "preact";
 import { followsTap, TapTracker } from "./tap_tracker.ts";
 
 /** When the release that last ran a tap happened, until the click that may follow it. */
@@ -44,29 +43,33 @@ interface TapButtonProps extends ButtonProps {
  * A button whose action runs on a tap even while other fingers rest on the screen, where the
  * browser sends no click. The keyboard (Enter, Space) and assistive tools still click it.
  */
-export function TapButton({ onTap, children, ...rest }: TapButtonProps) {
-  const [tracker] = useState(() => new TapTracker());
-  return (
-    <button
-      {...rest}
-      type="button"
-      onPointerDown={(event) => {
-        if (event.button !== 0) return;
-        guardClicks();
-        tracker.down(event.pointerId);
-      }}
-      onPointerUp={(event) => {
-        // A touch stays captured by the element it went down on: ask what lies under the finger.
-        const under = document.elementFromPoint(event.clientX, event.clientY);
-        const over = under !== null && event.currentTarget.contains(under);
-        if (!tracker.up(event.pointerId, over)) return;
-        lastTapAt = event.timeStamp;
-        onTap();
-      }}
-      onPointerCancel={(event) => tracker.cancel(event.pointerId)}
-      onClick={() => onTap()}
-    >
-      {children}
-    </button>
-  );
+export class TapButton extends Component<TapButtonProps> {
+  readonly #tracker = new TapTracker();
+
+  override render({ onTap, children, ...rest }: TapButtonProps) {
+    const tracker = this.#tracker;
+    return (
+      <button
+        {...rest}
+        type="button"
+        onPointerDown={(event) => {
+          if (event.button !== 0) return;
+          guardClicks();
+          tracker.down(event.pointerId);
+        }}
+        onPointerUp={(event) => {
+          // A touch stays captured by the element it went down on: ask what lies under the finger.
+          const under = document.elementFromPoint(event.clientX, event.clientY);
+          const over = under !== null && event.currentTarget.contains(under);
+          if (!tracker.up(event.pointerId, over)) return;
+          lastTapAt = event.timeStamp;
+          onTap();
+        }}
+        onPointerCancel={(event) => tracker.cancel(event.pointerId)}
+        onClick={() => onTap()}
+      >
+        {children}
+      </button>
+    );
+  }
 }

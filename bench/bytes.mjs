@@ -1,0 +1,81 @@
+/** Bytes: the gzipped size of every built file, and what each location's first load fetched. */
+import { readdir, readFile } from "node:fs/promises";
+import { extname, join, relative, sep } from "node:path";
+import { gzipSync } from "node:zlib";
+import { BUILD } from "./server.mjs";
+
+async function filesUnder(dir) {
+  const found = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...(await filesUnder(path)));
+    else found.push(path);
+  }
+  return found;
+}
+
+export function kindOf(path) {
+  const ext = extname(path);
+  if (ext === ".js" || ext === ".mjs") return "js";
+  if (ext === ".css") return "css";
+  if (ext === ".woff2" || ext === ".woff" || ext === ".ttf") return "font";
+  if (ext === ".html") return "html";
+  if (path.startsWith("cards/")) return ext === ".json" ? "deck" : "pictures";
+  return "other";
+}
+
+/** Raw and gzipped size of every file of the build, keyed by its path in the site. */
+export async function buildFiles() {
+  const files = new Map();
+  for (const path of await filesUnder(BUILD)) {
+    const bytes = await readFile(path);
+    const site = relative(BUILD, path).split(sep).join("/");
+    files.set(site, {
+      path: site,
+      kind: kindOf(site),
+      raw: bytes.length,
+      gzip: gzipSync(bytes).length,
+    });
+  }
+  return files;
+}
+
+export function totals(files) {
+  const byKind = {};
+  const add = (kind, file) => {
+    byKind[kind] ??= { files: 0, raw: 0, gzip: 0 };
+    byKind[kind].files += 1;
+    byKind[kind].raw += file.raw;
+    byKind[kind].gzip += file.gzip;
+  };
+  for (const file of files) {
+    add(file.kind, file);
+    add("total", file);
+  }
+  return byKind;
+}
+
+/** The built file that answered a fetch: for a navigation, the location's own page if it has one. */
+function fileFor(resource, files) {
+  const site = resource.path.replace(/^\//, "");
+  if (resource.type !== "navigation") return files.get(site);
+  const own = site === "" ? "index.html" : `${site.replace(/\/$/, "")}/index.html`;
+  return files.get(own) ?? files.get("index.html");
+}
+
+/**
+ * The files that a cold start fetched, with their gzipped sizes from the build, and the first
+ * load: its HTML, CSS and JS (the font, the deck and the pictures are not counted).
+ */
+export function coldStartBytes(resources, files) {
+  const fetched = [];
+  let transferred = 0;
+  for (const resource of resources) {
+    transferred += resource.transferSize;
+    const file = fileFor(resource, files);
+    if (file) fetched.push(file);
+  }
+  const byKind = totals(fetched);
+  const firstLoad = ["html", "css", "js"].reduce((sum, kind) => sum + (byKind[kind]?.gzip ?? 0), 0);
+  return { requests: resources.length, transferred, byKind, firstLoad };
+}

@@ -1,0 +1,150 @@
+/**
+ * Cold starts: a fresh phone opens a location, and the time to the first frame that shows it
+ * ready, beside a static page that paints the same thing, with FCP, LCP and what was fetched.
+ */
+import { phonePage, withTimeout } from "./browser.mjs";
+import { REFERENCE_PATH } from "./server.mjs";
+
+/** Each location, what shows it ready, and its static reference page. */
+export const LOCATIONS = [
+  { path: "/", text: "Start Game", font: true, reference: `${REFERENCE_PATH}/start.html` },
+  { path: "/game", text: "Loading ...", font: true, reference: `${REFERENCE_PATH}/game.html` },
+  {
+    path: "/feedback",
+    text: "Feedback",
+    font: false,
+    reference: `${REFERENCE_PATH}/feedback.html`,
+  },
+];
+
+/**
+ * Runs in the page before its own scripts: each animation frame, looks for an element that shows
+ * `target.text` laid out (in "Nerko One", once loaded, when `target.font`), or for the decoded
+ * picture at `target.picture`, and keeps the `performance.now()` of the first frame with it.
+ */
+export function readyProbe(target) {
+  const marks = {};
+  window.__bench = marks;
+  // Awaited from the benchmark, so that nothing polls the page while it starts.
+  window.__benchReady = new Promise((resolve) => {
+    marks.resolve = resolve;
+  });
+  const nerkoOneLoaded = () => {
+    if (!document.fonts.check('30px "Nerko One"')) return false;
+    // check() is also true when no face of that family is known yet.
+    for (const face of document.fonts) {
+      if (face.family.replace(/["']/g, "") === "Nerko One" && face.status === "loaded") return true;
+    }
+    return false;
+  };
+  const textShown = () => {
+    for (const element of document.querySelectorAll("body *")) {
+      if (element.children.length > 0 || element.textContent.trim() !== target.text) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) return true;
+    }
+    return false;
+  };
+  const pictureShown = () => {
+    const picture = document.querySelector(target.picture);
+    return Boolean(picture?.complete && picture.naturalWidth > 0);
+  };
+  const poll = () => {
+    const now = performance.now();
+    const shown = target.picture ? pictureShown() : textShown();
+    if (shown && (!target.font || nerkoOneLoaded())) {
+      marks.ready = now;
+      marks.resolve(now);
+    } else {
+      requestAnimationFrame(poll);
+    }
+  };
+  requestAnimationFrame(poll);
+}
+
+/** FCP, the latest LCP candidate and what the page has fetched, once it showed itself ready. */
+export async function pageFigures(page) {
+  return page.evaluate(async () => {
+    const latest = (type) =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          const entries = list.getEntries();
+          if (entries.length === 0) return;
+          observer.disconnect();
+          resolve(entries);
+        }).observe({ type, buffered: true });
+        setTimeout(() => resolve([]), 2000);
+      });
+    const paints = await latest("paint");
+    const fcp = paints.find((e) => e.name === "first-contentful-paint")?.startTime;
+    const lcps = await latest("largest-contentful-paint");
+    const entries = [
+      ...performance.getEntriesByType("navigation"),
+      ...performance.getEntriesByType("resource"),
+    ];
+    return {
+      ready: window.__bench.ready,
+      fcp,
+      lcp: lcps.at(-1)?.startTime,
+      resources: entries.map((entry) => ({
+        path: new URL(entry.name).pathname,
+        type: entry.initiatorType,
+        transferSize: entry.transferSize,
+        encodedBodySize: entry.encodedBodySize,
+        decodedBodySize: entry.decodedBodySize,
+      })),
+    };
+  });
+}
+
+/**
+ * Opens `path` on a fresh phone and waits until `target` shows; the page stays open for the
+ * caller, who closes its context.
+ */
+export async function openCold(browser, baseUrl, path, target) {
+  const { context, page, cdp } = await phonePage(browser);
+  try {
+    await page.addInitScript(readyProbe, target);
+    await page.goto(`${baseUrl}${path}`, { waitUntil: "load" });
+    await withTimeout(
+      page.evaluate(() => window.__benchReady),
+      60_000,
+      `${path} did not show ${target.picture ?? `"${target.text}"`}`,
+    );
+    // Let late requests finish, so the byte count is the whole start.
+    await page.waitForLoadState("networkidle");
+    return { context, page, cdp, figures: await pageFigures(page) };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+async function coldStart(browser, baseUrl, path, target) {
+  const { context, figures } = await openCold(browser, baseUrl, path, target);
+  await context.close();
+  return figures;
+}
+
+/**
+ * One cold start of each location and of its reference page, in the same run. Which of the two goes
+ * first alternates from run to run, so that neither gains from going first.
+ */
+export async function coldStarts(browser, baseUrl, runIndex = 0) {
+  const run = {};
+  for (const location of LOCATIONS) {
+    const target = { text: location.text, font: location.font };
+    const open = (path) => coldStart(browser, baseUrl, path, target);
+    let app;
+    let reference;
+    if (runIndex % 2 === 0) {
+      reference = await open(location.reference);
+      app = await open(location.path);
+    } else {
+      app = await open(location.path);
+      reference = await open(location.reference);
+    }
+    run[location.path] = { app, reference, ratio: app.ready / reference.ready };
+  }
+  return run;
+}

@@ -1,0 +1,62 @@
+/**
+ * Memory: whole games one after another in one page, from "Start Game" through the deck to
+ * "Start again!", with the JS heap after a forced garbage collection at chosen game counts. The
+ * first games warm caches; growth between later counts is what shows a leak.
+ */
+import { phonePage, withTimeout } from "./browser.mjs";
+
+/** Runs in the page: one whole game, the taps dispatched as clicks on the real buttons. */
+async function playOneGame() {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  const until = async (find) => {
+    for (;;) {
+      const found = find();
+      if (found) return found;
+      await frame();
+    }
+  };
+  const button = (selector) => document.querySelector(`[data-screen]:not([hidden]) ${selector}`);
+  (await until(() => button(".start-panel.start"))).click();
+  await until(() => button(".player-area.bottom .card-band"));
+  let side = "bottom";
+  let draws = 0;
+  while (!button(".game-over-title")) {
+    // A hand-over now and then, so both halves of the view are drawn.
+    if (draws > 0 && draws % 7 === 0) {
+      button(`.finish-panel.${side}`)?.click();
+      side = side === "bottom" ? "top" : "bottom";
+      await frame();
+    }
+    button(`.player-area.${side} .card-band`)?.click();
+    draws++;
+    await frame();
+  }
+  (await until(() => button(".band-restart"))).click();
+  await until(() => button(".start-panel.start"));
+  return draws;
+}
+
+async function heapAfterGc(cdp) {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize;
+}
+
+/** Plays up to the largest of `checkpoints` games and returns the heap at each of them. */
+export async function heapOverGames(browser, baseUrl, checkpoints) {
+  // Memory does not depend on the CPU's speed: no slowdown, so the games go quickly.
+  const { context, page, cdp } = await phonePage(browser, 1);
+  try {
+    await page.goto(`${baseUrl}/`, { waitUntil: "load" });
+    const heap = {};
+    const last = Math.max(...checkpoints);
+    for (let game = 1; game <= last; game++) {
+      await withTimeout(page.evaluate(playOneGame), 60_000, `game ${game} did not end`);
+      if (checkpoints.includes(game)) heap[game] = await heapAfterGc(cdp);
+    }
+    return heap;
+  } finally {
+    await context.close();
+  }
+}

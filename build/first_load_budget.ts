@@ -1,0 +1,77 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Plugin } from "vite";
+import { FIRST_FRAME_PAGES } from "./first_frames.ts";
+
+/**
+ * What a page's first load may weigh, gzipped: its HTML, CSS and JS together fit in the first TCP
+ * round trip (ten segments of about 1,400 bytes). The font is loaded beside them and not counted.
+ */
+export const FIRST_LOAD_BUDGET = 14_000;
+
+export interface FirstLoad {
+  readonly files: readonly { readonly path: string; readonly gzip: number }[];
+  readonly gzip: number;
+}
+
+const gzipped = (content: string | Uint8Array) => gzipSync(content).length;
+
+/** The scripts and stylesheets that a page loads by itself, as paths from the site's root. */
+export function firstLoadReferences(page: string): string[] {
+  const found: string[] = [];
+  for (const [tag] of page.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
+    const isScript = /^<script/i.test(tag);
+    if (!isScript && !/\brel=["']?stylesheet\b/i.test(tag)) continue;
+    const address = /\b(?:src|href)=["']?([^"'\s>]+)/i.exec(tag)?.[1];
+    if (address === undefined) continue;
+    if (!address.startsWith("/") || address.startsWith("//")) {
+      throw new Error(`${tag} loads ${address}: expected a path from the site's root`);
+    }
+    found.push(address.slice(1));
+  }
+  return found;
+}
+
+/** The gzipped bytes of a page and of every script and stylesheet that it loads by itself. */
+export function firstLoadOf(
+  pagePath: string,
+  fileContent: (path: string) => string | Uint8Array | undefined,
+): FirstLoad {
+  const page = fileContent(pagePath);
+  if (page === undefined) throw new Error(`${pagePath} was not built`);
+  const pageText = typeof page === "string" ? page : new TextDecoder().decode(page);
+  const files = [pagePath, ...firstLoadReferences(pageText)].map((path) => {
+    const content = fileContent(path);
+    if (content === undefined) throw new Error(`${pagePath} loads ${path}, which was not built`);
+    return { path, gzip: gzipped(content) };
+  });
+  return { files, gzip: files.reduce((sum, file) => sum + file.gzip, 0) };
+}
+
+/** Stops the build when any location's first load grows past the budget. */
+export function firstLoadBudget(budget = FIRST_LOAD_BUDGET): Plugin {
+  return {
+    name: "korvana:first-load-budget",
+    apply: "build",
+    enforce: "post",
+    writeBundle(options, bundle) {
+      const content = (path: string) => {
+        const output = bundle[path];
+        if (output) return output.type === "asset" ? output.source : output.code;
+        // Files copied from public/ (the service worker's registration) are on disk only.
+        const copied = options.dir === undefined ? undefined : join(options.dir, path);
+        return copied !== undefined && existsSync(copied) ? readFileSync(copied) : undefined;
+      };
+      for (const { fileName } of FIRST_FRAME_PAGES) {
+        const load = firstLoadOf(fileName, content);
+        if (load.gzip > budget) {
+          const parts = load.files.map((file) => `${file.path} ${file.gzip}`).join(", ");
+          throw new Error(
+            `${fileName} loads ${load.gzip} bytes gzipped at first, over the budget of ${budget}: ${parts}`,
+          );
+        }
+      }
+    },
+  };
+}

@@ -1,0 +1,158 @@
+import { readFileSync } from "node:fs";
+import type { Page, Route } from "@playwright/test";
+import { deckOf, expect, routeDeck, test } from "./fixtures.ts";
+import { AMBER, GREEN, PINK } from "./palette.ts";
+
+const { version } = JSON.parse(
+  readFileSync(new URL("../package.json", import.meta.url), "utf8"),
+) as { version: string };
+
+/** What each location's page shows before any script has run. */
+const FRAMES = [
+  {
+    path: "/",
+    texts: ["player1", "player2", "Start Game", `Korvana v.${version}`],
+    focus: "Start Game",
+  },
+  { path: "/game", texts: ["Loading ...", "Feedback"], focus: "Feedback" },
+  { path: "/feedback", texts: ["Feedback"], focus: "Back" },
+] as const;
+
+const APP_SCRIPT = "**/assets/*.js";
+
+/** Holds the app's script until `release` is called, so a test sees the page as it arrived. */
+async function holdScript(page: Page): Promise<() => void> {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(APP_SCRIPT, async (route: Route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
+}
+
+test.describe("each location's page arrives with its first frame", () => {
+  for (const { path, texts } of FRAMES) {
+    test(`${path} is in the HTML itself`, async ({ request }) => {
+      const html = await (await request.get(path)).text();
+      for (const text of texts) expect(html, text).toContain(`>${text}<`);
+      // The Content-Security-Policy forbids inline style and script: none comes with the markup.
+      const app = html.slice(html.indexOf('<div id="app"'));
+      expect(app).not.toMatch(/\sstyle=|<script\b/);
+    });
+  }
+
+  test.describe("without JavaScript", () => {
+    test.use({ javaScriptEnabled: false });
+
+    test("the start screen is painted with its panels and label", async ({ page }) => {
+      await page.goto("/");
+      const panels = [
+        ["player1", PINK],
+        ["player2", AMBER],
+        ["Start Game", GREEN],
+      ] as const;
+      for (const [name, fill] of panels) {
+        const panel = page.getByRole("button", { name, exact: true });
+        await expect(panel).toBeVisible();
+        await expect(panel).toHaveCSS("background-color", fill);
+      }
+      await expect(page.getByText(`Korvana v.${version}`, { exact: true })).toBeVisible();
+    });
+
+    test("/game shows the loading view above a hidden start screen", async ({ page }) => {
+      await page.goto("/game");
+      await expect(page.getByText("Loading ...")).toBeVisible();
+      await expect(page.getByRole("button", { name: "Feedback" })).toBeVisible();
+      await expect(page.getByText("Start Game")).toBeHidden();
+    });
+
+    test("/feedback shows the title bar and its back control", async ({ page }) => {
+      await page.goto("/feedback");
+      await expect(page.getByRole("heading", { name: "Feedback" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
+      await expect(page.locator("iframe")).toHaveCount(0);
+    });
+  });
+});
+
+test.describe("the script takes over the page it finds", () => {
+  for (const { path, focus } of FRAMES) {
+    test(`at ${path} it keeps every node, the text and the focus`, async ({ page }) => {
+      // The deck stays on its way, so that nothing but the takeover changes the page.
+      await routeDeck(page, deckOf(8), { hold: true });
+      const release = await holdScript(page);
+      await page.goto(path, { waitUntil: "commit" });
+      const control = page.getByRole("button", { name: focus, exact: true });
+      await expect(control).toBeVisible();
+      const before = await page.evaluate((name) => {
+        const app = document.getElementById("app") as HTMLElement;
+        const marked = [...app.querySelectorAll("*")];
+        const changes: string[] = [];
+        new MutationObserver((records) => {
+          for (const record of records) {
+            for (const node of record.addedNodes) changes.push(`+${node.nodeName}`);
+            for (const node of record.removedNodes) changes.push(`-${node.nodeName}`);
+          }
+        }).observe(app, { childList: true, subtree: true });
+        const target = [...app.querySelectorAll("button")].find(
+          (button) => (button.getAttribute("aria-label") ?? button.textContent) === name,
+        );
+        target?.focus();
+        Object.assign(window, { __before: { marked, changes, target } });
+        return { text: app.textContent, focused: document.activeElement === target };
+      }, focus);
+      expect(before.focused).toBe(true);
+
+      release();
+      await page.waitForLoadState("load");
+      const after = await page.evaluate(() => {
+        const { marked, changes, target } = (window as unknown as Record<string, unknown>)
+          .__before as { marked: Element[]; changes: string[]; target: Element };
+        const app = document.getElementById("app") as HTMLElement;
+        const kept = marked.filter((element) => element.isConnected).length;
+        return {
+          kept,
+          marked: marked.length,
+          changes,
+          text: app.textContent,
+          focusKept: document.activeElement === target,
+        };
+      });
+      expect(after.kept).toBe(after.marked);
+      // Only the feedback form comes in: the page holds its area, the script loads the form.
+      expect(after.changes).toEqual(path === "/feedback" ? ["+IFRAME"] : []);
+      expect(after.text).toBe(before.text);
+      expect(after.focusKept).toBe(true);
+    });
+  }
+
+  test("a tap before the script runs does nothing, and the app then works as ever", async ({
+    page,
+  }) => {
+    const release = await holdScript(page);
+    await page.goto("/", { waitUntil: "commit" });
+    const start = page.getByRole("button", { name: "Start Game" });
+    await start.tap();
+    await page.getByRole("button", { name: "player1" }).tap();
+    expect(new URL(page.url()).pathname).toBe("/");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    release();
+    await page.waitForLoadState("load");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await start.tap();
+    await expect(page).toHaveURL((url) => url.pathname === "/game");
+    await expect(page.getByRole("button", { name: "Finish move!" })).toBeVisible();
+  });
+
+  test("an unknown path gets the start page, and the script draws the error page instead", async ({
+    page,
+  }) => {
+    await page.goto("/nope");
+    await expect(page.getByText("Page Not Found")).toBeVisible();
+    await expect(page.getByText("Start Game")).toHaveCount(0);
+  });
+});

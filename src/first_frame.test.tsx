@@ -1,0 +1,45 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { expect, it, vi } from "vitest";
+import { renderFirstFrame } from "./first_frame.tsx";
+import { routeTable } from "./main.tsx";
+import { Navigator } from "./navigation/navigator_view.tsx";
+import { Router } from "./navigation/router.ts";
+
+const settled = () => new Promise((done) => setTimeout(done, 0));
+
+// The script takes the built markup over without touching attributes, so the built frame must be
+// what the app itself draws at start-up, attribute for attribute. Entry ids count up across this
+// one module instance; the build draws each location in a fresh one, where they start at 1.
+const comparable = (html: string) =>
+  html
+    .replace(/data-entry="\d+"/g, 'data-entry="n"')
+    .replace(/<iframe[^>]*><\/iframe>/g, "")
+    .replace(/hidden=""/g, "hidden")
+    .replace(/inert=""/g, "inert");
+
+it.each(["/", "/game", "/feedback"])(
+  "the built first frame of %s is what the app draws at start-up",
+  async (location) => {
+    vi.stubGlobal("fetch", () => new Promise(() => {}));
+    const { html: built, fetches } = await renderFirstFrame(location);
+
+    const root = document.body.appendChild(document.createElement("div"));
+    render(<Navigator router={new Router(routeTable, location)} />, root);
+    await settled();
+    expect(comparable(built)).toBe(comparable(root.innerHTML));
+    expect(built).toContain(
+      location === "/feedback" ? "Feedback" : location === "/" ? "Start Game" : "Loading ...",
+    );
+    // Only the game's start step fetches: the deck, which its page then preloads.
+    expect(fetches).toEqual(location === "/game" ? ["/cards/game_default.json"] : []);
+  },
+);
+
+it("the built frame shows the version, as the first frame the browser paints does", async () => {
+  expect((await renderFirstFrame("/")).html).toContain(`>Korvana v.${__APP_VERSION__}<`);
+});
+
+it("a location of no route has no first frame of its own", async () => {
+  await expect(renderFirstFrame("/nope")).rejects.toThrow(/no routes for location: \/nope/);
+});

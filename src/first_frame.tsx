@@ -1,0 +1,44 @@
+import { renderToString } from "preact-render-to-string";
+import { routeTable } from "./main.tsx";
+import { Navigator } from "./navigation/navigator_view.tsx";
+import { Router } from "./navigation/router.ts";
+
+export interface FirstFrame {
+  /** The markup of the screens. */
+  readonly html: string;
+  /** What the screens' start steps fetched (the deck at "/game"), for the page to preload. */
+  readonly fetches: readonly string[];
+}
+
+/**
+ * What a location shows in its first frame, drawn by the app's own route table and screens. The
+ * build writes it into the location's page, and the script then takes that page over.
+ *
+ * Runs in Node at build time, in a module instance of its own for each location, so the screens'
+ * entry ids start where a freshly opened page starts them.
+ */
+export async function renderFirstFrame(location: string): Promise<FirstFrame> {
+  // In the browser the deck is still on its way when the first frame is drawn; here it never comes.
+  const { fetch } = globalThis;
+  const { log } = console;
+  const fetches: string[] = [];
+  globalThis.fetch = (input) => {
+    fetches.push(input instanceof Request ? input.url : String(input));
+    return new Promise<Response>(() => {});
+  };
+  // The screens' console lines belong to the players' browser, not to the build's output.
+  console.log = () => {};
+  try {
+    const router = new Router(routeTable, location);
+    if (router.error) throw router.error;
+    // Start steps whose answer is at hand (the installed version) answer before the browser's
+    // first frame; let them answer here too.
+    await new Promise((settled) => setTimeout(settled, 0));
+    const html = renderToString(<Navigator router={router} />);
+    for (const entry of [...router.stack].reverse()) entry.state.stop();
+    return { html, fetches };
+  } finally {
+    globalThis.fetch = fetch;
+    console.log = log;
+  }
+}
