@@ -65,17 +65,22 @@ function fileFor(resource, files) {
 
 /**
  * The files that a cold start fetched, with their gzipped sizes from the build, and the first
- * load: its HTML, CSS and JS (the font, the deck and the pictures are not counted).
+ * load: its own HTML, CSS and JS (the font, the deck, the pictures and framed pages are not counted).
  */
 export function coldStartBytes(resources, files) {
   const fetched = [];
   let transferred = 0;
+  const ownLoad = [];
   for (const resource of resources) {
     transferred += resource.transferSize;
     const file = fileFor(resource, files);
-    if (file) fetched.push(file);
+    if (!file) continue;
+    fetched.push(file);
+    // A framed page (the feedback form) is the form's own load, not this page's.
+    if (resource.type !== "iframe") ownLoad.push(file);
   }
   const byKind = totals(fetched);
-  const firstLoad = ["html", "css", "js"].reduce((sum, kind) => sum + (byKind[kind]?.gzip ?? 0), 0);
+  const own = totals(ownLoad);
+  const firstLoad = ["html", "css", "js"].reduce((sum, kind) => sum + (own[kind]?.gzip ?? 0), 0);
   return { requests: resources.length, transferred, byKind, firstLoad };
 }
