@@ -6,7 +6,6 @@ import { deckCheck } from "./build/deck_check.ts";
 import { checkedFeedbackFormUrl } from "./build/feedback_form_url.ts";
 import { checkedFrameOrigins } from "./build/feedback_frame_origins.ts";
 import { FIRST_FRAME_PAGES, firstFrames } from "./build/first_frames.ts";
-import { firstLoadBudget } from "./build/first_load_budget.ts";
 import { hostingHeadersFiles } from "./build/hosting_headers_files.ts";
 
 const packageJson = JSON.parse(
@@ -29,13 +28,13 @@ export default defineConfig(({ mode }) => {
       deckCheck(),
       contentSecurityPolicyMeta(frameOrigins),
       firstFrames(),
-      firstLoadBudget(),
       hostingHeadersFiles(frameOrigins),
       VitePWA({
         // A new version waits for every tab of the old one to close; nothing prompts or reloads.
         registerType: "prompt",
-        // public/registerSW.js, a script file rather than an inline one, so the CSP can forbid those.
-        injectRegister: "script-defer",
+        // The app's own script registers the worker (src/platform/service_worker.ts): no script of
+        // the plugin's, inline or in a file of its own, adds to the first load.
+        injectRegister: false,
         includeAssets: [],
         manifest: {
           name: "Korvana",

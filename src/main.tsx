@@ -9,6 +9,7 @@ import { FetchAssetBundle } from "./platform/asset_bundle.ts";
 import { createPicturePrefetch } from "./platform/picture_prefetch.ts";
 import { print } from "./platform/print.ts";
 import { secureRandom } from "./platform/secure_random.ts";
+import { registerServiceWorker } from "./platform/service_worker.ts";
 import { keepScreenOn } from "./platform/wake_lock.ts";
 import { FeedbackScreen } from "./screens/feedback_screen.tsx";
 import { GameScreen } from "./screens/game_screen.tsx";
@@ -90,6 +91,8 @@ export function main(): void {
     root.replaceChildren();
     render(<MyApp />, root);
   }
+  // The development server builds no worker.
+  if (import.meta.env.PROD) registerServiceWorker(import.meta.env.BASE_URL);
 }
 
 // Unit tests import the route table without starting the app, and so does the build that draws

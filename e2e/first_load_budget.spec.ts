@@ -1,0 +1,23 @@
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { FIRST_FRAME_PAGES } from "../build/first_frames.ts";
+import { FIRST_LOAD_BUDGET, firstLoadOf } from "../build/first_load_budget.ts";
+import { outDir } from "../playwright.config.ts";
+import { expect, test } from "./fixtures.ts";
+
+// The build the other tests play, weighed file by file: byte counts do not vary from run to run.
+test("each location's first load fits its byte budget, gzipped", () => {
+  test.skip(test.info().project.name !== "phone", "the build is the same for every device");
+  const built = (path: string) => {
+    const file = join(outDir, path);
+    return existsSync(file) ? readFileSync(file) : undefined;
+  };
+  for (const { fileName } of FIRST_FRAME_PAGES) {
+    const load = firstLoadOf(fileName, built);
+    const parts = load.files.map((file) => `${file.path} ${file.gzip}`).join(", ");
+    expect(load.gzip, `${fileName}: ${parts}`).toBeLessThanOrEqual(FIRST_LOAD_BUDGET);
+    // The page's own script and stylesheet are weighed, not just the page.
+    expect(load.files.some((file) => file.path.endsWith(".js"))).toBe(true);
+    expect(load.files.some((file) => file.path.endsWith(".css"))).toBe(true);
+  }
+});
