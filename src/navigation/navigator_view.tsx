@@ -85,11 +85,23 @@ export class Navigator extends Component<{ router: Router }> {
   }
 
   #follow() {
-    this.#unsubscribe = this.props.router.subscribe(() => {
+    const { router } = this.props;
+    this.#unsubscribe = router.subscribe(() => {
       const covered = this.#shownTop;
       const focused = document.activeElement;
-      if (covered !== undefined && focused && this.#containers.get(covered)?.contains(focused)) {
+      const onStack = (id: number) => router.stack.some((entry) => entry.id === id);
+      // Only a screen that stays beneath can come back; one that left the stack never does, and
+      // remembering its focus would keep its whole detached view alive.
+      if (
+        covered !== undefined &&
+        onStack(covered) &&
+        focused &&
+        this.#containers.get(covered)?.contains(focused)
+      ) {
         this.#focusOnCovered.set(covered, focused);
+      }
+      for (const id of this.#focusOnCovered.keys()) {
+        if (!onStack(id)) this.#focusOnCovered.delete(id);
       }
       this.forceUpdate();
     });
