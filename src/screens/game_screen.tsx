@@ -197,7 +197,9 @@ function GameScreenView({ state, pictureUrl }: { state: _GameScreen; pictureUrl:
       {/* Kept in the page from the start: a live region only speaks of changes it has seen. A new
           key for each handover makes a repeated text (two players of one name) a change too. */}
       <p class="visually-hidden" role="status">
-        <span key={`${phase}-${state.handovers}`}>{state.announcement}</span>
+        {/* No text node for silence, so that the page built with an empty region is taken over
+            as it stands. */}
+        <span key={`${phase}-${state.handovers}`}>{state.announcement || null}</span>
       </p>
       <TapButton class="unbutton feedback-control" onTap={() => state.openFeedback()}>
         Feedback
