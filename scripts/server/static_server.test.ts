@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { type IncomingHttpHeaders, request, type Server } from "node:http";
+import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -11,6 +11,7 @@ import {
   headersFile,
   securityHeaders,
 } from "../../build/security_headers.ts";
+import { rawRequest } from "../../e2e/raw_request.ts";
 import { createStaticServer } from "./static_server.mjs";
 
 const ORIGINS = ["https://forms.example.org"];
@@ -37,43 +38,13 @@ function writeSite(root: string, deck: string) {
   writeFileSync(join(root, "_headers"), headersFile(ORIGINS, entries));
 }
 
-interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
 let server: Server;
 let base: string;
 let sites: string;
 const served = () => join(sites, "served");
 
 function fetchRaw(path: string, init: { method?: string; headers?: Record<string, string> } = {}) {
-  return new Promise<Answer>((resolve, reject) => {
-    const url = new URL(path, base);
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path,
-        method: init.method ?? "GET",
-        headers: init.headers,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("end", () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    req.on("error", reject);
-    req.end();
-  });
+  return rawRequest(base, path, init);
 }
 
 beforeAll(async () => {
