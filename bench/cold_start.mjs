@@ -13,9 +13,13 @@ export const LOCATIONS = [
     path: "/feedback",
     text: "Feedback",
     font: false,
+    form: true,
     reference: `${REFERENCE_PATH}/feedback.html`,
   },
 ];
+
+/** The stand-in form's text (bench/reference/form.html), found in the frame once it loaded. */
+const FORM_TEXT = "A stand-in for the hosted feedback form";
 
 /**
  * Runs in the page before its own scripts: each animation frame, looks for an element that shows
@@ -84,6 +88,8 @@ export async function pageFigures(page) {
     ];
     return {
       ready: window.__bench.ready,
+      // The location whose first frame the page was built with (none on a reference page).
+      frame: document.getElementById("app")?.dataset.frame,
       fcp,
       lcp: lcps.at(-1)?.startTime,
       resources: entries.map((entry) => ({
@@ -120,9 +126,37 @@ export async function openCold(browser, baseUrl, path, target) {
   }
 }
 
-async function coldStart(browser, baseUrl, path, target) {
-  const { context, figures } = await openCold(browser, baseUrl, path, target);
-  await context.close();
+/**
+ * A page framed by another origin's policy, or the server's fallback page for a location, would
+ * still show the text: make sure the bench measured what it says it measured.
+ */
+async function checkPage(page, path, figures, location) {
+  if (path === location.path && figures.frame !== location.path) {
+    throw new Error(
+      `${path} was answered with the page built for ${figures.frame ?? "no location"}: the server does not serve each location its own page`,
+    );
+  }
+  if (location.form) {
+    const framed = page.frames().filter((frame) => frame !== page.mainFrame());
+    const texts = await Promise.all(
+      framed.map((frame) => frame.textContent("body").catch(() => "")),
+    );
+    if (!texts.some((text) => text?.includes(FORM_TEXT))) {
+      throw new Error(
+        `${path} did not show the stand-in feedback form in its frame (frames: ${framed.map((frame) => frame.url()).join(", ") || "none"})`,
+      );
+    }
+  }
+}
+
+async function coldStart(browser, baseUrl, path, location) {
+  const target = { text: location.text, font: location.font };
+  const { context, page, figures } = await openCold(browser, baseUrl, path, target);
+  try {
+    await checkPage(page, path, figures, location);
+  } finally {
+    await context.close();
+  }
   return figures;
 }
 
@@ -133,8 +167,7 @@ async function coldStart(browser, baseUrl, path, target) {
 export async function coldStarts(browser, baseUrl, runIndex = 0) {
   const run = {};
   for (const location of LOCATIONS) {
-    const target = { text: location.text, font: location.font };
-    const open = (path) => coldStart(browser, baseUrl, path, target);
+    const open = (path) => coldStart(browser, baseUrl, path, location);
     let app;
     let reference;
     if (runIndex % 2 === 0) {

@@ -4,7 +4,7 @@
  * over many games, the bytes of each first load and, when asked, Lighthouse's performance audit.
  *
  *   npm run bench -- [--runs 10] [--draws 20] [--pause 300] [--warmup 1] [--games 20,60]
- *                    [--port 4473] [--lighthouse] [--keep-build]
+ *                    [--port 4473 (the form: the next one)] [--lighthouse] [--keep-build]
  *
  * It reports figures only: there are no thresholds and no pass/fail. See bench/README.md.
  */
@@ -18,7 +18,16 @@ import { buildFiles, coldStartBytes, kindOf, totals } from "./bytes.mjs";
 import { coldStarts, LOCATIONS } from "./cold_start.mjs";
 import { lighthouseRuns } from "./lighthouse.mjs";
 import { heapOverGames } from "./memory.mjs";
-import { build, OUT_DIR, REFERENCE_PATH, ROOT, removeBuild, startPreview } from "./server.mjs";
+import {
+  build,
+  formUrl,
+  OUT_DIR,
+  REFERENCE_PATH,
+  ROOT,
+  removeBuild,
+  startAppServer,
+  startFormServer,
+} from "./server.mjs";
 import { kb, ms, percent, ratio, summary, table } from "./stats.mjs";
 import { gameRun, paintedInTime } from "./taps.mjs";
 
@@ -51,6 +60,7 @@ const DRAWS = count("draws", 2);
 const PAUSE_MS = count("pause", 0);
 const WARMUP = count("warmup", 0);
 const PORT = count("port", 1);
+if (PORT > 65534) throw new Error(`--port leaves no port after it for the form: ${PORT}`);
 const GAMES = args.games.split(",").map((value) => count("games", 1, value));
 if (GAMES.length !== 2 || GAMES[0] >= GAMES[1]) {
   throw new Error(
@@ -58,20 +68,25 @@ if (GAMES.length !== 2 || GAMES[0] >= GAMES[1]) {
   );
 }
 const BASE_URL = `http://${HOST}:${PORT}`;
+// The stand-in feedback form, on an origin of its own: the next port.
+const FORM_PORT = PORT + 1;
+const FORM_BASE_URL = `http://${HOST}:${FORM_PORT}`;
 
-let server;
+const servers = [];
 for (const [signal, number] of [
   ["SIGINT", 2],
   ["SIGTERM", 15],
   ["SIGHUP", 1],
 ]) {
   process.once(signal, () => {
-    server?.kill();
+    for (const server of servers) server.kill();
     if (!args["keep-build"]) removeBuild();
     process.exit(128 + number);
   });
 }
-process.once("exit", () => server?.kill("SIGKILL"));
+process.once("exit", () => {
+  for (const server of servers) server.kill("SIGKILL");
+});
 
 const metric = (unit, values) => ({ unit, ...summary(values) });
 
@@ -202,14 +217,16 @@ function report(results) {
 async function main() {
   const started = new Date();
   process.stdout.write(`building into ${OUT_DIR}/ ...\n`);
-  build(BASE_URL);
+  build(FORM_BASE_URL);
   const files = await buildFiles();
   const assets = totals([...files.values()].filter((file) => file.path.startsWith("assets/")));
 
-  server = startPreview(HOST, PORT);
+  const app = startAppServer(HOST, PORT);
+  const form = startFormServer(HOST, FORM_PORT);
+  servers.push(app, form);
   let browser;
   try {
-    await server.ready(BASE_URL);
+    await Promise.all([app.ready(`${BASE_URL}/`), form.ready(formUrl(FORM_BASE_URL))]);
     browser = await chromium.launch({ executablePath: chromiumPath() });
     const browserVersion = browser.version();
 
@@ -283,7 +300,7 @@ async function main() {
     process.stdout.write(`\nfull results: ${relative(ROOT, RESULTS)}\n`);
   } finally {
     await browser?.close();
-    await server.stop();
+    await Promise.all(servers.map((server) => server.stop()));
     // The build folder is not ignored by the linter; keep it only when asked.
     if (!args["keep-build"]) removeBuild();
   }

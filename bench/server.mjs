@@ -1,4 +1,7 @@
-/** The bench's own build of the app and the preview server that serves it. */
+/**
+ * The bench's own build of the app, served by the app's own production server (`npm start`'s),
+ * and the stand-in feedback form on a second origin.
+ */
 import { execFileSync, spawn } from "node:child_process";
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -6,31 +9,40 @@ import { fileURLToPath } from "node:url";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
+const SERVE = join(ROOT, "scripts", "serve.mjs");
+const FORM_SERVER = join(ROOT, "bench", "form_server.mjs");
 export const OUT_DIR = "dist-bench";
 export const BUILD = join(ROOT, OUT_DIR);
 const REFERENCE = join(ROOT, "bench", "reference");
-/** Where the static reference pages are served from, inside the build. */
+/**
+ * Where the static reference pages are served from, inside the build, so that the same server
+ * gives them the same headers as the app's pages (the Content-Security-Policy included).
+ */
 export const REFERENCE_PATH = "/bench-reference";
 
-function viteArgs(command) {
-  return [VITE, command, "--mode", "bench", "--outDir", OUT_DIR];
-}
-
-/** The stand-in feedback form that the bench's build embeds: the bench talks to nobody else. */
-export const formUrl = (baseUrl) => `${baseUrl}${REFERENCE_PATH}/form.html`;
+/**
+ * The stand-in feedback form that the bench's build and its reference page embed, on the origin
+ * of `bench/form_server.mjs`: the bench talks to nobody else. The app's pages may not be framed,
+ * so it cannot be served beside them.
+ */
+export const formUrl = (formBaseUrl) => `${formBaseUrl}/form.html`;
 
 /**
  * Builds the app, then puts the static reference pages beside it, pointed at the build's own font
- * so that both load the very same file.
+ * so that both load the very same file, and at the same feedback form.
  */
-export function build(baseUrl) {
+export function build(formBaseUrl) {
   try {
-    execFileSync(process.execPath, [...viteArgs("build"), "--emptyOutDir"], {
-      cwd: ROOT,
-      encoding: "utf8",
-      stdio: "pipe",
-      env: { ...process.env, VITE_FEEDBACK_FORM_URL: formUrl(baseUrl) },
-    });
+    execFileSync(
+      process.execPath,
+      [VITE, "build", "--mode", "bench", "--outDir", OUT_DIR, "--emptyOutDir"],
+      {
+        cwd: ROOT,
+        encoding: "utf8",
+        stdio: "pipe",
+        env: { ...process.env, VITE_FEEDBACK_FORM_URL: formUrl(formBaseUrl) },
+      },
+    );
   } catch (error) {
     process.stderr.write(`${error.stdout ?? ""}${error.stderr ?? ""}`);
     throw new Error("the build failed");
@@ -38,20 +50,28 @@ export function build(baseUrl) {
   const font = readdirSync(join(BUILD, "assets")).find((name) => name.endsWith(".woff2"));
   if (!font) throw new Error("the build holds no woff2 font");
   const target = join(BUILD, REFERENCE_PATH.slice(1));
-  cpSync(REFERENCE, target, { recursive: true });
+  // The form is served from its own origin only, as the app's form is.
+  cpSync(REFERENCE, target, { recursive: true, filter: (path) => !path.endsWith("form.html") });
   for (const name of readdirSync(target)) {
     const path = join(target, name);
-    writeFileSync(path, readFileSync(path, "utf8").replaceAll("FONT_URL", `/assets/${font}`));
+    const text = readFileSync(path, "utf8")
+      .replaceAll("FONT_URL", `/assets/${font}`)
+      .replaceAll("FORM_URL", formUrl(formBaseUrl));
+    writeFileSync(path, text);
   }
 }
 
-/** Starts `vite preview` on `port`; `stop()` ends it by its process id. */
-export function startPreview(host, port) {
-  const child = spawn(
-    process.execPath,
-    [...viteArgs("preview"), "--host", host, "--port", String(port), "--strictPort"],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] },
-  );
+/** Starts `npm start`'s server on the bench's build; `stop()` ends it by its process id. */
+export const startAppServer = (host, port) =>
+  startServer("the app's server", [SERVE, "--dir", BUILD, "--host", host, "--port", String(port)]);
+
+/** Starts the stand-in feedback form's server on its own port. */
+export const startFormServer = (host, port) =>
+  startServer("the form server", [FORM_SERVER, "--host", host, "--port", String(port)]);
+
+/** Runs a node server; `ready(url)` waits until `url` answers, `stop()` ends it by its id. */
+function startServer(name, args) {
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
   let stopping = false;
   child.stdout.on("data", (chunk) => {
@@ -63,25 +83,25 @@ export function startPreview(host, port) {
   child.once("exit", (code, signal) => {
     if (!stopping) {
       process.stderr.write(
-        `\nthe preview server stopped on its own (code ${code}, signal ${signal}):\n${output}\n`,
+        `\n${name} stopped on its own (code ${code}, signal ${signal}):\n${output}\n`,
       );
     }
   });
   const running = () => child.exitCode === null && child.signalCode === null;
 
-  async function ready(baseUrl, timeoutMs = 30_000) {
+  async function ready(url, timeoutMs = 30_000) {
     const deadline = Date.now() + timeoutMs;
     while (Date.now() < deadline) {
-      if (!running()) throw new Error(`the preview server stopped before it answered:\n${output}`);
+      if (!running()) throw new Error(`${name} stopped before it answered:\n${output}`);
       try {
-        const response = await fetch(`${baseUrl}/`);
+        const response = await fetch(url);
         if (response.ok) return;
       } catch {
         // not listening yet
       }
       await new Promise((done) => setTimeout(done, 100));
     }
-    throw new Error(`the preview server did not answer within ${timeoutMs} ms:\n${output}`);
+    throw new Error(`${name} did not answer within ${timeoutMs} ms:\n${output}`);
   }
 
   /** Stops the server by its process id, and waits a little for it to go. */
