@@ -80,12 +80,6 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    // Preact's own createElement, which the renderer carries anyway, in place of the automatic
-    // runtime's jsx(): one function less, and children passed as arguments, not as a prop.
-    oxc: {
-      jsx: { runtime: "classic", pragma: "h", pragmaFrag: "Fragment", development: false },
-      jsxInject: 'import { h, Fragment } from "preact";',
-    },
     define: {
       __APP_VERSION__: JSON.stringify(packageJson.version),
     },
