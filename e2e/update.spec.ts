@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { APP_PORT } from "../playwright.config.ts";
 import { buildRelease, startServer } from "./built_site.ts";
 import { expect, test } from "./fixtures.ts";
@@ -55,14 +55,27 @@ function deploy() {
 const versionLabel = (page: Page) => page.getByText(/^Korvana v\./);
 const card = (page: Page) => page.locator(".player-area.bottom img");
 
+/** Checks that a shown card has its picture, not its name, and returns the picture's file name. */
+async function pictureOf(shown: Locator): Promise<string> {
+  await expect(shown, "the card shows its picture, not its name").toBeVisible();
+  await expect(shown).toHaveJSProperty("complete", true);
+  expect(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  return ((await shown.getAttribute("src")) ?? "").split("/").at(-1) ?? "";
+}
+
 /** Draws one card and checks that its picture is there, returning the picture's file name. */
 async function drawChecked(page: Page): Promise<string> {
-  await expect(card(page), "the drawn card shows its picture, not its name").toBeVisible();
-  await expect(card(page)).toHaveJSProperty("complete", true);
-  expect(await card(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  const src = (await card(page).getAttribute("src")) ?? "";
+  const picture = await pictureOf(card(page));
   await card(page).tap();
-  return src.split("/").at(-1) ?? "";
+  return picture;
+}
+
+/** The top player's card, shown only on their turn: hands over, looks, and hands back. */
+async function topCardChecked(page: Page): Promise<string> {
+  await page.getByRole("button", { name: "Finish move!" }).tap();
+  const picture = await pictureOf(page.locator(".player-area.top img"));
+  await page.getByRole("button", { name: "Finish move!" }).tap();
+  return picture;
 }
 
 /**
@@ -120,7 +133,9 @@ test("a game under way keeps its version and pictures through a deploy; the laun
   await expect(versionLabel(other)).toHaveText(`Korvana v.${OLD.version}`);
   await workers.newest(["installed", "activating", "activated"]);
 
-  // The game goes on to its end with every picture of its own deck, the dropped ones too.
+  // The game goes on to its end with every picture of its own deck, the dropped ones too: the
+  // top player's dealt card among them.
+  seen.add(await topCardChecked(playing));
   while (!(await playing.getByText("Game Over :/").isVisible()))
     seen.add(await drawChecked(playing));
   expect(droppedPictures).toHaveLength(DROPPED);
