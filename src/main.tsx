@@ -14,6 +14,7 @@ import { keepScreenOn } from "./platform/wake_lock.ts";
 import { FeedbackScreen } from "./screens/feedback_screen.tsx";
 import { GameScreen } from "./screens/game_screen.tsx";
 import { StartGameScreen } from "./screens/start_game_screen.tsx";
+import { guardDoubleTaps } from "./widgets/tap_guard.ts";
 import "./styles/base.css";
 
 const bundle = new FetchAssetBundle(import.meta.env.BASE_URL);
@@ -83,6 +84,8 @@ export function main(): void {
   document.title = "";
   const root = document.getElementById("app");
   if (!root) throw new Error("index.html has no #app element");
+  // A tap that changes the screen must not hand its double tap's second half to the new screen.
+  guardDoubleTaps(() => routerOfProcess().location);
   // The page holds the first frame of the location it was built for: take that markup over as it
   // stands. Any other location (the start page served for an unknown path) is drawn afresh.
   if (root.dataset.frame === openedAt()) {

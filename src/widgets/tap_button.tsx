@@ -1,33 +1,6 @@
 import { type ButtonHTMLAttributes, Component, type ComponentChildren } from "preact";
-import { followsTap, TapTracker } from "./tap_tracker.ts";
-
-/** When the release that last ran a tap happened, until the click that may follow it. */
-let lastTapAt: number | undefined;
-let guarding = false;
-
-/** Swallows, wherever it lands, the click that follows a tap already run from its release. */
-function guardClicks(): void {
-  if (guarding) return;
-  guarding = true;
-  // The click of a release comes before the next stroke begins.
-  window.addEventListener(
-    "pointerdown",
-    () => {
-      lastTapAt = undefined;
-    },
-    true,
-  );
-  window.addEventListener(
-    "click",
-    (event) => {
-      if (!followsTap({ detail: event.detail, time: event.timeStamp }, lastTapAt)) return;
-      lastTapAt = undefined;
-      event.preventDefault();
-      event.stopPropagation();
-    },
-    true,
-  );
-}
+import { guardClicks, tapRan } from "./tap_guard.ts";
+import { TapTracker } from "./tap_tracker.ts";
 
 type ButtonProps = Omit<
   ButtonHTMLAttributes<HTMLButtonElement>,
@@ -62,7 +35,7 @@ export class TapButton extends Component<TapButtonProps> {
           const under = document.elementFromPoint(event.clientX, event.clientY);
           const over = under !== null && event.currentTarget.contains(under);
           if (!tracker.up(event.pointerId, over)) return;
-          lastTapAt = event.timeStamp;
+          tapRan(event.timeStamp);
           onTap();
         }}
         onPointerCancel={(event) => tracker.cancel(event.pointerId)}

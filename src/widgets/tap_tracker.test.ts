@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { followsTap, TapTracker } from "./tap_tracker.ts";
+import {
+  DOUBLE_TAP_DISTANCE,
+  DOUBLE_TAP_INTERVAL,
+  DoubleTapFilter,
+  followsTap,
+  TapTracker,
+} from "./tap_tracker.ts";
 
 describe("TapTracker", () => {
   it("counts a pointer that comes up over the region it went down on, once", () => {
@@ -54,5 +60,45 @@ describe("followsTap", () => {
     },
   ])("takes $what for the tap's own: $is", ({ click, tapAt, is }) => {
     expect(followsTap(click, tapAt)).toBe(is);
+  });
+});
+
+describe("DoubleTapFilter", () => {
+  const release = { time: 1000, x: 200, y: 800 };
+  const edge = DOUBLE_TAP_DISTANCE / Math.SQRT2;
+
+  it.each([
+    { what: "at the same place at once", dt: 0, dx: 0, dy: 0, drop: true },
+    { what: "at the end of the interval", dt: DOUBLE_TAP_INTERVAL, dx: 0, dy: 0, drop: true },
+    { what: "just inside the distance, aslant", dt: 120, dx: edge, dy: -edge, drop: true },
+    { what: "after the interval", dt: DOUBLE_TAP_INTERVAL + 1, dx: 0, dy: 0, drop: false },
+    { what: "beyond the distance", dt: 50, dx: 0, dy: DOUBLE_TAP_DISTANCE + 1, drop: false },
+    { what: "across the screen at once", dt: 10, dx: -150, dy: -500, drop: false },
+  ])(
+    "after a release that changed the screen, a press $what is dropped: $drop",
+    ({ dt, dx, dy, drop }) => {
+      const filter = new DoubleTapFilter();
+      filter.released(release, "/");
+      const press = { time: release.time + dt, x: release.x + dx, y: release.y + dy };
+      expect(filter.isSecondTap(press, "/game")).toBe(drop);
+    },
+  );
+
+  it("keeps every press after a release that left the screen as it was", () => {
+    const filter = new DoubleTapFilter();
+    filter.released(release, "/game");
+    expect(filter.isSecondTap({ ...release, time: release.time + 50 }, "/game")).toBe(false);
+  });
+
+  it("keeps the first press of a page, whatever screen it opened on", () => {
+    expect(new DoubleTapFilter().isSecondTap(release, "/game")).toBe(false);
+  });
+
+  it("judges a press by the latest release only", () => {
+    const filter = new DoubleTapFilter();
+    filter.released(release, "/");
+    const later = { time: release.time + 100, x: 20, y: 20 };
+    filter.released(later, "/game");
+    expect(filter.isSecondTap({ ...release, time: later.time + 10 }, "/game")).toBe(false);
   });
 });

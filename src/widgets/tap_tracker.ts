@@ -39,3 +39,45 @@ export interface ClickSample {
 export function followsTap(click: ClickSample, tapAt: number | undefined): boolean {
   return tapAt !== undefined && click.detail > 0 && click.time - tapAt <= CLICK_FOLLOWS_WITHIN;
 }
+
+/**
+ * A finger that taps twice lifts and lands again within about 300 ms (the double-tap timeout of
+ * touch platforms, counted from the first release to the second press) ...
+ */
+export const DOUBLE_TAP_INTERVAL = 300;
+/**
+ * ... and lands within about a fingertip's half width of the first touch: 30 CSS px is some 5 mm
+ * on a phone, well inside the contact patch of a finger, and far less than the distance between
+ * the middles of any two controls that one screen puts side by side.
+ */
+export const DOUBLE_TAP_DISTANCE = 30;
+
+/** Where and when a pointer went down or came up. */
+export interface PointerSample {
+  readonly time: number;
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * Tells the second tap of a double tap whose first tap changed the screen: it was meant for the
+ * control that the first tap already used, not for whatever the new screen put under the finger.
+ * Every other press counts, however soon it comes: at another place, after the interval, or after
+ * a release that changed nothing.
+ */
+export class DoubleTapFilter {
+  #release: (PointerSample & { readonly screen: string }) | undefined;
+
+  /** A pointer came up while `screen` was shown (before the release's own action ran). */
+  released(release: PointerSample, screen: string): void {
+    this.#release = { ...release, screen };
+  }
+
+  /** Whether a press while `screen` is shown is to be dropped. */
+  isSecondTap(press: PointerSample, screen: string): boolean {
+    const release = this.#release;
+    if (!release || release.screen === screen) return false;
+    const soon = press.time - release.time <= DOUBLE_TAP_INTERVAL;
+    return soon && Math.hypot(press.x - release.x, press.y - release.y) <= DOUBLE_TAP_DISTANCE;
+  }
+}

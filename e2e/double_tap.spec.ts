@@ -1,0 +1,139 @@
+import type { Locator, Page } from "@playwright/test";
+import {
+  boxOf,
+  deckOf,
+  expect,
+  HANDOVER,
+  LOADED,
+  pageErrors,
+  routeDeck,
+  settle,
+  test,
+} from "./fixtures.ts";
+
+/** Gaps between a tap's release and the next tap, all well inside a double tap's interval. */
+const DOUBLE_TAP_GAPS = [0, 80, 200];
+/** Well past a double tap's interval: the tap that follows counts whatever it lands on. */
+const AFTER_THE_INTERVAL = 450;
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await boxOf(locator);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** How long a finger rests on the screen in each tap. */
+const TOUCH_MS = 40;
+
+/**
+ * Two taps at one place, the second pressed `gap` ms after the first's release. The touches carry
+ * their own time stamps, so the gap the page sees is the gap asked for, however busy the machine.
+ */
+async function tapTwice(page: Page, at: { x: number; y: number }, gap: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now();
+  const touch = (type: "touchStart" | "touchEnd", ms: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchStart" ? [at] : [],
+      timestamp: (start + ms) / 1000,
+    });
+  try {
+    await touch("touchStart", 0);
+    await touch("touchEnd", TOUCH_MS);
+    await touch("touchStart", TOUCH_MS + gap);
+    await touch("touchEnd", 2 * TOUCH_MS + gap);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const startGame = (page: Page) => page.getByRole("button", { name: "Start Game", exact: true });
+const finish = (page: Page) => page.getByRole("button", { name: "Finish move!" });
+const startAgain = (page: Page) => page.getByRole("button", { name: "Start again!" });
+const nameDialog = (page: Page) => page.getByRole("dialog", { name: "Change Player Name:" });
+
+/** Opens "/" and taps "Start Game" at its middle, the first of two taps when `gap` is given. */
+async function startFromHome(page: Page, lines: string[], gap?: number, cards = 2) {
+  await routeDeck(page, deckOf(cards));
+  await page.goto("/");
+  const at = await centreOf(startGame(page));
+  if (gap === undefined) await page.touchscreen.tap(at.x, at.y);
+  else await tapTwice(page, at, gap);
+  await expect(page).toHaveURL(/\/game$/);
+  await expect.poll(() => lines).toEqual(LOADED);
+  await expect(page.getByRole("img")).toBeVisible();
+  return at;
+}
+
+test.describe("a double tap that changes the screen counts once", () => {
+  for (const gap of DOUBLE_TAP_GAPS) {
+    test(`on Start Game, ${gap} ms apart: one game, and the turn stays with the bottom player`, async ({
+      page,
+      consoleLines,
+    }) => {
+      const errors = pageErrors(page);
+      const at = await startFromHome(page, consoleLines, gap);
+      // The second tap's place is the bottom "Finish move!" panel now.
+      const panel = await boxOf(finish(page));
+      expect(at.y).toBeGreaterThan(panel.y);
+      await settle(page);
+      expect(consoleLines).toEqual(LOADED);
+      expect(errors).toEqual([]);
+    });
+
+    test(`on Start again!, ${gap} ms apart: the start screen, with no dialog opened`, async ({
+      page,
+      consoleLines,
+    }) => {
+      await startFromHome(page, consoleLines);
+      // Two cards: both are dealt at once, and the next draw ends the game.
+      await page.getByRole("img").tap();
+      const at = await centreOf(startAgain(page));
+      await tapTwice(page, at, gap);
+      await expect(page).toHaveURL(/\/$/);
+      await expect(startGame(page)).toBeVisible();
+      await settle(page);
+      await expect(nameDialog(page)).toHaveCount(0);
+      expect(consoleLines).toEqual(LOADED);
+    });
+  }
+
+  test("a tap at the same place after the interval counts: Finish move! hands over", async ({
+    page,
+    consoleLines,
+  }) => {
+    const at = await startFromHome(page, consoleLines);
+    await page.waitForTimeout(AFTER_THE_INTERVAL);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => consoleLines).toEqual([...LOADED, ...HANDOVER]);
+  });
+
+  test("a tap at another place counts at once: the card draws", async ({ page, consoleLines }) => {
+    await startFromHome(page, consoleLines, undefined, 8);
+    const picture = page.getByRole("img");
+    const shown = await picture.getAttribute("alt");
+    expect(shown).toBeTruthy();
+    await picture.tap();
+    await expect(picture).not.toHaveAttribute("alt", shown ?? "");
+  });
+
+  test("after the interval, Start again!'s place on the start screen takes its tap", async ({
+    page,
+    consoleLines,
+  }) => {
+    await startFromHome(page, consoleLines);
+    await page.getByRole("img").tap();
+    const at = await centreOf(startAgain(page));
+    await page.touchscreen.tap(at.x, at.y);
+    await expect(startGame(page)).toBeVisible();
+    // Whatever the start screen shows there does what it does for any tap.
+    const under = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest("button")?.textContent ?? "",
+      at,
+    );
+    expect(["player1", "player2"]).toContain(under);
+    await page.waitForTimeout(AFTER_THE_INTERVAL);
+    await page.touchscreen.tap(at.x, at.y);
+    await expect(nameDialog(page)).toBeVisible();
+  });
+});

@@ -1,0 +1,75 @@
+import { DoubleTapFilter, followsTap } from "./tap_tracker.ts";
+
+/**
+ * Filters pointer strokes and clicks for the whole page, before any control sees them, on the
+ * window in the capture phase: a listener of a control cannot see what lands on the next screen.
+ */
+
+/** When the release that last ran a tap (or was dropped) happened, until the click that follows. */
+let lastTapAt: number | undefined;
+let clicksGuarded = false;
+/** What names the shown screen; a release and the next press on different screens changed it. */
+let screenOf: (() => string) | undefined;
+const doubleTaps = new DoubleTapFilter();
+/** Pointers whose stroke is the second tap of a double tap, dropped from press to release. */
+const dropped = new Set<number>();
+
+const sampleOf = (event: PointerEvent) => ({
+  time: event.timeStamp,
+  x: event.clientX,
+  y: event.clientY,
+});
+
+/** A tap was run from its release at `time`: the click that the browser sends after it is not. */
+export function tapRan(time: number): void {
+  lastTapAt = time;
+}
+
+/** Swallows, wherever it lands, the click that follows a tap already run from its release. */
+export function guardClicks(): void {
+  if (clicksGuarded) return;
+  clicksGuarded = true;
+  window.addEventListener(
+    "pointerdown",
+    (event) => {
+      // The click of a release comes before the next stroke begins.
+      lastTapAt = undefined;
+      if (!screenOf || !doubleTaps.isSecondTap(sampleOf(event), screenOf())) return;
+      dropped.add(event.pointerId);
+      event.stopPropagation();
+    },
+    true,
+  );
+  window.addEventListener(
+    "pointerup",
+    (event) => {
+      if (dropped.delete(event.pointerId)) {
+        lastTapAt = event.timeStamp;
+        event.stopPropagation();
+      } else if (screenOf) {
+        doubleTaps.released(sampleOf(event), screenOf());
+      }
+    },
+    true,
+  );
+  window.addEventListener("pointercancel", (event) => dropped.delete(event.pointerId), true);
+  window.addEventListener(
+    "click",
+    (event) => {
+      if (!followsTap({ detail: event.detail, time: event.timeStamp }, lastTapAt)) return;
+      lastTapAt = undefined;
+      event.preventDefault();
+      event.stopPropagation();
+    },
+    true,
+  );
+}
+
+/**
+ * Drops the second tap of a double tap whose first tap changed the screen, for every control of
+ * the page. `screen` names what is shown (the router's location).
+ */
+export function guardDoubleTaps(screen: () => string): void {
+  screenOf = screen;
+  guardClicks();
+}
