@@ -3,20 +3,22 @@
  * ready, beside a static page that paints the same thing, with FCP, LCP and what was fetched.
  */
 import { phonePage, withTimeout } from "./browser.mjs";
+import { LIMIT_PATH } from "./limit_pages.mjs";
 import { REFERENCE_PATH } from "./server.mjs";
 
-/** Each location, what shows it ready, and its static reference page. */
+/**
+ * Each location, what shows it ready, its static reference page (a shared stylesheet, as the app
+ * once loaded) and its limit page (the same with its styles inline: what no page can beat).
+ */
 export const LOCATIONS = [
-  { path: "/", text: "Start Game", font: true, reference: `${REFERENCE_PATH}/start.html` },
-  { path: "/game", text: "Loading ...", font: true, reference: `${REFERENCE_PATH}/game.html` },
-  {
-    path: "/feedback",
-    text: "Feedback",
-    font: false,
-    form: true,
-    reference: `${REFERENCE_PATH}/feedback.html`,
-  },
-];
+  { path: "/", text: "Start Game", font: true, page: "start.html" },
+  { path: "/game", text: "Loading ...", font: true, page: "game.html" },
+  { path: "/feedback", text: "Feedback", font: false, form: true, page: "feedback.html" },
+].map((location) => ({
+  ...location,
+  reference: `${REFERENCE_PATH}/${location.page}`,
+  limit: `${LIMIT_PATH}/${location.page}`,
+}));
 
 /** The stand-in form's text (bench/reference/form.html), found in the frame once it loaded. */
 const FORM_TEXT = "A stand-in for the hosted feedback form";
@@ -161,23 +163,28 @@ async function coldStart(browser, baseUrl, path, location) {
 }
 
 /**
- * One cold start of each location and of its reference page, in the same run. Which of the two goes
- * first alternates from run to run, so that neither gains from going first.
+ * One cold start of each location, of its reference page and of its limit page, in the same run.
+ * Which goes first turns from run to run, so that none gains from its place.
  */
 export async function coldStarts(browser, baseUrl, runIndex = 0) {
   const run = {};
   for (const location of LOCATIONS) {
-    const open = (path) => coldStart(browser, baseUrl, path, location);
-    let app;
-    let reference;
-    if (runIndex % 2 === 0) {
-      reference = await open(location.reference);
-      app = await open(location.path);
-    } else {
-      app = await open(location.path);
-      reference = await open(location.reference);
+    const pages = [location.path, location.reference, location.limit];
+    const turn = ((runIndex % pages.length) + pages.length) % pages.length;
+    const figures = new Map();
+    for (const path of [...pages.slice(turn), ...pages.slice(0, turn)]) {
+      figures.set(path, await coldStart(browser, baseUrl, path, location));
     }
-    run[location.path] = { app, reference, ratio: app.ready / reference.ready };
+    const app = figures.get(location.path);
+    const reference = figures.get(location.reference);
+    const limit = figures.get(location.limit);
+    run[location.path] = {
+      app,
+      reference,
+      limit,
+      ratio: app.ready / reference.ready,
+      limitRatio: app.ready / limit.ready,
+    };
   }
   return run;
 }

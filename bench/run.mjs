@@ -17,6 +17,7 @@ import { CPU_SLOWDOWN, DEVICE, VIEWPORT } from "./browser.mjs";
 import { buildFiles, coldStartBytes, kindOf, totals } from "./bytes.mjs";
 import { coldStarts, LOCATIONS } from "./cold_start.mjs";
 import { lighthouseRuns } from "./lighthouse.mjs";
+import { LIMIT_PATH } from "./limit_pages.mjs";
 import { heapOverGames } from "./memory.mjs";
 import {
   build,
@@ -102,9 +103,17 @@ function metrics(starts, games, heap) {
       "ms",
       at.map((r) => r.reference.ready),
     );
+    rows[`${path} ready (limit: styles inline)`] = metric(
+      "ms",
+      at.map((r) => r.limit.ready),
+    );
     rows[`${path} ready, app / reference`] = metric(
       "ratio",
       at.map((r) => r.ratio),
+    );
+    rows[`${path} ready, app / limit`] = metric(
+      "ratio",
+      at.map((r) => r.limitRatio),
     );
     rows[`${path} first contentful paint`] = metric(
       "ms",
@@ -237,9 +246,11 @@ async function main() {
       process.stdout.write(`${label} ...`);
       const start = await coldStarts(browser, BASE_URL, i);
       const game = await gameRun(browser, BASE_URL, { draws: DRAWS, pauseMs: PAUSE_MS });
-      const ratios = LOCATIONS.map(({ path }) => `${path} ${ratio(start[path].ratio)}`).join(", ");
+      const ratios = LOCATIONS.map(
+        ({ path }) => `${path} ${ratio(start[path].ratio)}, ${ratio(start[path].limitRatio)}`,
+      ).join("; ");
       process.stdout.write(
-        ` ready / reference: ${ratios}; first card ${ms(game.figures.ready)} ms\n`,
+        ` ready / reference, / limit: ${ratios}; first card ${ms(game.figures.ready)} ms\n`,
       );
       if (i < 0) continue;
       starts.push(start);
@@ -286,7 +297,8 @@ async function main() {
         build: totals([...files.values()]),
         files: [...files.values()].filter(
           (file) =>
-            kindOf(file.path) !== "pictures" && !file.path.startsWith(REFERENCE_PATH.slice(1)),
+            kindOf(file.path) !== "pictures" &&
+            ![REFERENCE_PATH, LIMIT_PATH].some((folder) => file.path.startsWith(folder.slice(1))),
         ),
         coldStart: Object.fromEntries(
           LOCATIONS.map(({ path }) => [path, coldStartBytes(starts[0][path].app.resources, files)]),
