@@ -23,12 +23,14 @@ export default defineConfig(({ mode }) => {
       ...checkedFrameOrigins(env.VITE_FEEDBACK_FRAME_ORIGINS),
     ]),
   ];
+  // After the first frames: it hashes the inline styles and script that those write into the pages.
+  const policy = contentSecurityPolicyMeta(frameOrigins);
   return {
     plugins: [
       deckCheck(),
-      contentSecurityPolicyMeta(frameOrigins),
       firstFrames(),
-      hostingHeadersFiles(frameOrigins),
+      policy,
+      hostingHeadersFiles(frameOrigins, () => policy.api.inlineHashes()),
       VitePWA({
         // A new version waits for every tab of the old one to close; nothing prompts or reloads.
         registerType: "prompt",

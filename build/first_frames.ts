@@ -1,4 +1,5 @@
-import { createServer, type Plugin, type ResolvedConfig } from "vite";
+import { createServer, minifySync, type Plugin, type ResolvedConfig, type Rollup } from "vite";
+import { earlyEventsScript } from "../src/early_events.ts";
 
 /** The locations whose first frame is built into a page of its own, and where each page goes. */
 export const FIRST_FRAME_PAGES: readonly { location: string; fileName: string }[] = [
@@ -44,6 +45,46 @@ export function pageWithFrame(page: string, location: string, frame: FirstFrame)
     : withRoot.replace("</head>", `${preloads.join("")}</head>`);
 }
 
+/**
+ * The page with each of its stylesheets in a `<style>` element in its place, so that the first
+ * frame needs no request but the page's own; `cssOf` gives a stylesheet's text by its address.
+ */
+export function pageWithInlineStyles(
+  page: string,
+  cssOf: (address: string) => string | undefined,
+): { page: string; inlined: string[] } {
+  const inlined: string[] = [];
+  const withStyles = page.replace(/<link\b[^>]*\brel=["']?stylesheet\b[^>]*>/gi, (tag) => {
+    const address = /\bhref=["']?([^"'\s>]+)/i.exec(tag)?.[1];
+    const css = address === undefined ? undefined : cssOf(address);
+    if (address === undefined || css === undefined) {
+      throw new Error(`${tag} names no stylesheet of the build`);
+    }
+    // Such text would end the element early, and what followed would be read as markup.
+    if (/<\/style/i.test(css)) throw new Error(`${address} holds "</style": it cannot be inlined`);
+    inlined.push(address);
+    return `<style>${css}</style>`;
+  });
+  return { page: withStyles, inlined };
+}
+
+/**
+ * The page with the inline script that holds back taps on its first frame until the app has taken
+ * it over (src/early_events.ts): last in the head, so it runs before the body is read.
+ */
+export function pageHoldingEarlyEvents(page: string): string {
+  const at = page.indexOf("</head>");
+  if (at < 0) throw new Error("the built page has no </head>");
+  const { code, errors } = minifySync("early_events.js", earlyEventsScript(), {
+    compress: true,
+    mangle: true,
+  });
+  if (errors.length > 0 || /<\/script/i.test(code)) {
+    throw new Error(`the early events script cannot be inlined: ${errors.join("; ") || code}`);
+  }
+  return `${page.slice(0, at)}<script>${code.trim()}</script>${page.slice(at)}`;
+}
+
 /** Draws one location's first frame with the app's own modules, loaded fresh for that location. */
 async function renderFrames(config: ResolvedConfig): Promise<Map<string, FirstFrame>> {
   const server = await createServer({
@@ -73,6 +114,20 @@ async function renderFrames(config: ResolvedConfig): Promise<Map<string, FirstFr
   return frames;
 }
 
+/** Leaves out of the build the inlined stylesheets that nothing else names. */
+function dropUnused(bundle: Rollup.OutputBundle, fileNames: readonly string[]): void {
+  for (const fileName of fileNames) {
+    const named = Object.values(bundle).some((file) => {
+      if (file.fileName === fileName) return false;
+      const text = file.type === "chunk" ? file.code : String(file.source);
+      return file.type === "chunk" || file.fileName.endsWith(".html")
+        ? text.includes(fileName)
+        : false;
+    });
+    if (!named) delete bundle[fileName];
+  }
+}
+
 /**
  * Writes each location's first frame into a page of its own (dist/index.html, dist/game/index.html,
  * dist/feedback/index.html), so it is painted before any script has run.
@@ -89,7 +144,15 @@ export function firstFrames(): Plugin {
     async generateBundle(_options, bundle) {
       const index = bundle["index.html"];
       if (index?.type !== "asset") throw new Error("the build wrote no index.html");
-      const page = String(index.source);
+      const base = config.base;
+      const cssOf = (address: string) => {
+        const file = address.startsWith(base) ? bundle[address.slice(base.length)] : undefined;
+        return file?.type === "asset" && file.fileName.endsWith(".css")
+          ? String(file.source)
+          : undefined;
+      };
+      const { page: styled, inlined } = pageWithInlineStyles(String(index.source), cssOf);
+      const page = pageHoldingEarlyEvents(styled);
       const frames = await renderFrames(config);
       for (const { location, fileName } of FIRST_FRAME_PAGES) {
         const frame = frames.get(location);
@@ -98,6 +161,10 @@ export function firstFrames(): Plugin {
         if (fileName === "index.html") index.source = source;
         else this.emitFile({ type: "asset", fileName, source });
       }
+      dropUnused(
+        bundle,
+        inlined.map((address) => address.slice(base.length)),
+      );
     },
   };
 }

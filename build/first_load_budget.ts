@@ -1,10 +1,19 @@
 import { gzipSync } from "node:zlib";
 
 /**
- * What a page's first load may weigh, gzipped: its HTML, CSS and JS together fit in the first TCP
- * round trip (ten segments of about 1,400 bytes). The font is loaded beside them and not counted.
+ * What a page's first frame needs, gzipped: the page alone, whose styles are inline, fits in the
+ * first TCP round trip (ten segments of about 1,400 bytes). The font is loaded beside it and not
+ * counted.
  */
-export const FIRST_LOAD_BUDGET = 15_000;
+export const FIRST_FRAME_BUDGET = 14_000;
+
+/**
+ * What a page's first load may weigh, gzipped: the page with the scripts and stylesheets that it
+ * loads, everything the game needs to come alive. The script is no longer in the first frame's way
+ * (it takes the page over once that frame is painted), so this is a ceiling on growth rather than
+ * a round trip.
+ */
+export const FIRST_LOAD_BUDGET = 16_000;
 
 export interface FirstLoad {
   readonly files: readonly { readonly path: string; readonly gzip: number }[];

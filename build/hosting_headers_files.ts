@@ -1,7 +1,13 @@
 import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
-import { HASHED_FOLDER, headersFile, nginxHeaders } from "./security_headers.ts";
+import {
+  HASHED_FOLDER,
+  headersFile,
+  type InlineHashes,
+  NO_INLINE,
+  nginxHeaders,
+} from "./security_headers.ts";
 
 /** The nginx include that hosting/nginx.conf reads, beside the static hosts' `_headers`. */
 export const NGINX_HEADERS_FILE = "_nginx_headers.conf";
@@ -10,7 +16,10 @@ export const NGINX_HEADERS_FILE = "_nginx_headers.conf";
  * Writes `_headers` and the nginx include into the build, once every other plugin (the service
  * worker's included) has written its files, so that each top-level name gets its cache rule.
  */
-export function hostingHeadersFiles(frameOrigins: readonly string[]): Plugin {
+export function hostingHeadersFiles(
+  frameOrigins: readonly string[],
+  inlineHashes: () => InlineHashes = () => NO_INLINE,
+): Plugin {
   let config: ResolvedConfig;
   const emitted = new Set<string>();
   return {
@@ -41,8 +50,9 @@ export function hostingHeadersFiles(frameOrigins: readonly string[]): Plugin {
           name: entry.name,
           isDirectory: entry.isDirectory(),
         }));
-        writeFileSync(join(outDir, "_headers"), headersFile(frameOrigins, entries));
-        writeFileSync(join(outDir, NGINX_HEADERS_FILE), nginxHeaders(frameOrigins));
+        const inline = inlineHashes();
+        writeFileSync(join(outDir, "_headers"), headersFile(frameOrigins, entries, inline));
+        writeFileSync(join(outDir, NGINX_HEADERS_FILE), nginxHeaders(frameOrigins, inline));
       },
     },
   };

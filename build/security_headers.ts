@@ -11,18 +11,28 @@ export const CACHE_IMMUTABLE = "public, max-age=31536000, immutable";
 /** Kept, but checked with the server before each use: for anything whose name stays the same. */
 export const CACHE_REVALIDATE = "no-cache";
 
+/** The inline scripts and styles of the built pages, as policy sources ('sha256-...'). */
+export interface InlineHashes {
+  readonly scripts: readonly string[];
+  readonly styles: readonly string[];
+}
+
+export const NO_INLINE: InlineHashes = { scripts: [], styles: [] };
+
 /**
- * Own files only, no inline script or style, and frames only from the feedback form's origins.
- * `frame-ancestors` works only in a header (a meta tag ignores it, with a console warning).
+ * Own files only, inline scripts and styles only by the hash of what the build wrote, and frames
+ * only from the feedback form's origins. `frame-ancestors` works only in a header (a meta tag
+ * ignores it, with a console warning).
  */
 export function contentSecurityPolicy(
   frameOrigins: readonly string[],
   where: "header" | "meta",
+  inline: InlineHashes = NO_INLINE,
 ): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
+    ["script-src 'self'", ...inline.scripts].join(" "),
+    ["style-src 'self'", ...inline.styles].join(" "),
     "img-src 'self'",
     "font-src 'self'",
     "connect-src 'self'",
@@ -61,9 +71,12 @@ const PERMISSIONS_POLICY = [
 ].join(", ");
 
 /** The headers that every answer carries, whatever it is. */
-export function securityHeaders(frameOrigins: readonly string[]): [name: string, value: string][] {
+export function securityHeaders(
+  frameOrigins: readonly string[],
+  inline: InlineHashes = NO_INLINE,
+): [name: string, value: string][] {
   return [
-    ["Content-Security-Policy", contentSecurityPolicy(frameOrigins, "header")],
+    ["Content-Security-Policy", contentSecurityPolicy(frameOrigins, "header", inline)],
     ["X-Content-Type-Options", "nosniff"],
     ["Referrer-Policy", "strict-origin-when-cross-origin"],
     ["Permissions-Policy", PERMISSIONS_POLICY],
@@ -82,13 +95,17 @@ export interface TopLevelEntry {
  * matching rules both set (one keeps the last, another joins them), so every path gets its
  * `Cache-Control` from exactly one rule: one for the hashed folder, one for each other name.
  */
-export function headersFile(frameOrigins: readonly string[], entries: readonly TopLevelEntry[]) {
+export function headersFile(
+  frameOrigins: readonly string[],
+  entries: readonly TopLevelEntry[],
+  inline: InlineHashes = NO_INLINE,
+) {
   const rule = (pattern: string, headers: [string, string][]) =>
     [pattern, ...headers.map(([name, value]) => `  ${name}: ${value}`)].join("\n");
   const revalidate: [string, string][] = [["Cache-Control", CACHE_REVALIDATE]];
   const rules = [
     "# Written by the build from build/security_headers.ts.",
-    rule("/*", securityHeaders(frameOrigins)),
+    rule("/*", securityHeaders(frameOrigins, inline)),
     rule(`/${HASHED_FOLDER}/*`, [["Cache-Control", CACHE_IMMUTABLE]]),
     rule("/", revalidate),
   ];
@@ -102,8 +119,11 @@ export function headersFile(frameOrigins: readonly string[], entries: readonly T
 }
 
 /** The security headers as nginx `add_header` lines, `always` so that errors carry them too. */
-export function nginxHeaders(frameOrigins: readonly string[]): string {
-  const lines = securityHeaders(frameOrigins).map(([name, value]) => {
+export function nginxHeaders(
+  frameOrigins: readonly string[],
+  inline: InlineHashes = NO_INLINE,
+): string {
+  const lines = securityHeaders(frameOrigins, inline).map(([name, value]) => {
     // A quote would end the nginx string early and a dollar sign would start a variable.
     if (/["$\\]/.test(value)) throw new Error(`${name} cannot be written for nginx: ${value}`);
     return `add_header ${name} "${value}" always;`;

@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
-import type { Page, Route } from "@playwright/test";
-import { deckOf, expect, routeDeck, test } from "./fixtures.ts";
+import { deckOf, expect, holdScript, routeDeck, takenOver, test } from "./fixtures.ts";
 import { AMBER, GREEN, PINK } from "./palette.ts";
 
 const { version } = JSON.parse(
@@ -17,21 +16,6 @@ const FRAMES = [
   { path: "/game", texts: ["Loading ...", "Feedback"], focus: "Feedback" },
   { path: "/feedback", texts: ["Feedback"], focus: "Back" },
 ] as const;
-
-const APP_SCRIPT = "**/assets/*.js";
-
-/** Holds the app's script until `release` is called, so a test sees the page as it arrived. */
-async function holdScript(page: Page): Promise<() => void> {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(APP_SCRIPT, async (route: Route) => {
-    await gate;
-    await route.continue();
-  });
-  return release;
-}
 
 test.describe("each location's page arrives with its first frame", () => {
   for (const { path, texts } of FRAMES) {
@@ -107,7 +91,7 @@ test.describe("the script takes over the page it finds", () => {
       expect(before.focused).toBe(true);
 
       release();
-      await page.waitForLoadState("load");
+      await takenOver(page);
       const after = await page.evaluate(() => {
         const { marked, changes, target } = (window as unknown as Record<string, unknown>)
           .__before as { marked: Element[]; changes: string[]; target: Element };
@@ -128,25 +112,6 @@ test.describe("the script takes over the page it finds", () => {
       expect(after.focusKept).toBe(true);
     });
   }
-
-  test("a tap before the script runs does nothing, and the app then works as ever", async ({
-    page,
-  }) => {
-    const release = await holdScript(page);
-    await page.goto("/", { waitUntil: "commit" });
-    const start = page.getByRole("button", { name: "Start Game" });
-    await start.tap();
-    await page.getByRole("button", { name: "player1" }).tap();
-    expect(new URL(page.url()).pathname).toBe("/");
-    await expect(page.getByRole("dialog")).toHaveCount(0);
-
-    release();
-    await page.waitForLoadState("load");
-    await expect(page.getByRole("dialog")).toHaveCount(0);
-    await start.tap();
-    await expect(page).toHaveURL((url) => url.pathname === "/game");
-    await expect(page.getByRole("button", { name: "Finish move!" })).toBeVisible();
-  });
 
   test("an unknown path gets the start page, and the script draws the error page instead", async ({
     page,

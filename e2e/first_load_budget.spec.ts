@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { FIRST_FRAME_PAGES } from "../build/first_frames.ts";
-import { FIRST_LOAD_BUDGET, firstLoadOf } from "../build/first_load_budget.ts";
+import { FIRST_FRAME_BUDGET, FIRST_LOAD_BUDGET, firstLoadOf } from "../build/first_load_budget.ts";
 import { outDir } from "../playwright.config.ts";
 import { expect, test } from "./fixtures.ts";
 
@@ -16,8 +16,10 @@ test("each location's first load fits its byte budget, gzipped", () => {
     const load = firstLoadOf(fileName, built);
     const parts = load.files.map((file) => `${file.path} ${file.gzip}`).join(", ");
     expect(load.gzip, `${fileName}: ${parts}`).toBeLessThanOrEqual(FIRST_LOAD_BUDGET);
-    // The page's own script and stylesheet are weighed, not just the page.
+    // The page's own script is weighed, not just the page; its styles are inside the page.
     expect(load.files.some((file) => file.path.endsWith(".js"))).toBe(true);
-    expect(load.files.some((file) => file.path.endsWith(".css"))).toBe(true);
+    expect(String(built(fileName))).toContain("<style>");
+    const [pageItself] = load.files;
+    expect(pageItself?.gzip, fileName).toBeLessThanOrEqual(FIRST_FRAME_BUDGET);
   }
 });

@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from "@playwright/test";
+import { test as base, expect, type Locator, type Page, type Route } from "@playwright/test";
 import { FORM_URL } from "../playwright.config.ts";
 
 export { expect };
@@ -190,4 +190,29 @@ export function pageErrors(page: Page): Error[] {
   const errors: Error[] = [];
   page.on("pageerror", (error) => errors.push(error));
   return errors;
+}
+
+/** The app's script, built into the hashed folder. */
+const APP_SCRIPT = "**/assets/*.js";
+
+/** Holds the app's script until `release` is called, so a test sees the page as it arrived. */
+export async function holdScript(page: Page): Promise<() => void> {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(APP_SCRIPT, async (route: Route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
+}
+
+/**
+ * Waits until the script has taken the page over and handed on the taps that it held meanwhile:
+ * the page's inline script holds them in `korvanaHeldEvents` until then.
+ */
+export async function takenOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => !("korvanaHeldEvents" in window));
+  await settle(page);
 }

@@ -11,6 +11,8 @@ import {
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gunzipSync } from "node:zlib";
+import { inlineHashesOfPages } from "../build/content_security_policy.ts";
+import { FIRST_FRAME_PAGES } from "../build/first_frames.ts";
 import { CACHE_IMMUTABLE, CACHE_REVALIDATE, securityHeaders } from "../build/security_headers.ts";
 import { APP_PORT, FRAME_EXTRA_ORIGIN, outDir } from "../playwright.config.ts";
 import { expect, FORM_URL, test } from "./fixtures.ts";
@@ -22,7 +24,14 @@ const site = resolve(outDir);
 // One nginx on one port, and one worker for all of it.
 test.describe.configure({ mode: "default" });
 const NGINX_PORT = APP_PORT + 2;
-const HEADERS = securityHeaders([new URL(FORM_URL).origin, FRAME_EXTRA_ORIGIN]);
+/** The headers of every answer, whose policy allows the inline code of the built pages by hash. */
+const headers = () =>
+  securityHeaders(
+    [new URL(FORM_URL).origin, FRAME_EXTRA_ORIGIN],
+    inlineHashesOfPages(
+      FIRST_FRAME_PAGES.map(({ fileName }) => readFileSync(join(site, fileName), "utf8")),
+    ),
+  );
 const SERVERS = {
   "npm start": `http://127.0.0.1:${APP_PORT}`,
   nginx: `http://127.0.0.1:${NGINX_PORT}`,
@@ -212,7 +221,7 @@ for (const [server, origin] of Object.entries(SERVERS)) {
         expect(answer.status, where).toBe(status);
         expect(answer.headers["cache-control"], where).toBe(cache);
         expect(answer.headers["content-type"], where).toMatch(type);
-        for (const [name, value] of HEADERS)
+        for (const [name, value] of headers())
           expect(answer.headers[name.toLowerCase()], `${where}: ${name}`).toBe(value);
         const expected = body();
         if (expected) expect(answer.body.equals(expected), `${where}: body`).toBe(true);
@@ -242,7 +251,7 @@ for (const [server, origin] of Object.entries(SERVERS)) {
           const answer = await rawRequest(origin, target, { method });
           expect(answer.status, `${method} ${target}`).toBe(405);
           expect(answer.headers.allow, `${method} ${target}`).toBe("GET, HEAD");
-          expect(answer.headers["content-security-policy"]).toBe(HEADERS[0]?.[1]);
+          expect(answer.headers["content-security-policy"]).toBe(headers()[0]?.[1]);
         }
       }
     });

@@ -1,4 +1,5 @@
 import { hydrate, render } from "preact";
+import { releaseEarlyEvents } from "./early_events.ts";
 import { type Card, CardExtension, config, GameExtension } from "./model/model.ts";
 import { BasePath } from "./navigation/base_path.ts";
 import { BrowserHistory } from "./navigation/browser_history.ts";
@@ -6,6 +7,7 @@ import { Navigator } from "./navigation/navigator_view.tsx";
 import { locationOfChain, matchChain, type Route, Router } from "./navigation/router.ts";
 import { buildAppInfo } from "./platform/app_info.ts";
 import { FetchAssetBundle } from "./platform/asset_bundle.ts";
+import { firstFramePainted } from "./platform/first_frame_painted.ts";
 import { createPicturePrefetch } from "./platform/picture_prefetch.ts";
 import { print } from "./platform/print.ts";
 import { secureRandom } from "./platform/secure_random.ts";
@@ -80,12 +82,11 @@ export function MyApp() {
   return <Navigator router={routerOfProcess()} />;
 }
 
-export function main(): void {
+export async function main(): Promise<void> {
   document.title = "";
   const root = document.getElementById("app");
   if (!root) throw new Error("index.html has no #app element");
-  // A tap that changes the screen must not hand its double tap's second half to the new screen.
-  guardDoubleTaps(() => routerOfProcess().location);
+  await firstFramePainted(root);
   // The page holds the first frame of the location it was built for: take that markup over as it
   // stands. Any other location (the start page served for an unknown path) is drawn afresh.
   if (root.dataset.frame === openedAt()) {
@@ -94,10 +95,14 @@ export function main(): void {
     root.replaceChildren();
     render(<MyApp />, root);
   }
+  // A tap that changes the screen must not hand its double tap's second half to the new screen.
+  guardDoubleTaps(() => routerOfProcess().location);
+  // Taps made on the first frame before now reach the controls that have just come alive.
+  void releaseEarlyEvents(window);
   // The development server builds no worker.
   if (import.meta.env.PROD) registerServiceWorker(import.meta.env.BASE_URL);
 }
 
 // Unit tests import the route table without starting the app, and so does the build that draws
 // each location's first frame.
-if (import.meta.env.MODE !== "test" && !import.meta.env.SSR) main();
+if (import.meta.env.MODE !== "test" && !import.meta.env.SSR) void main();

@@ -1,0 +1,177 @@
+import type { Page } from "@playwright/test";
+import {
+  boxOf,
+  deckOf,
+  expect,
+  holdScript,
+  LOADED,
+  routeDeck,
+  settle,
+  takenOver,
+  test,
+} from "./fixtures.ts";
+
+/**
+ * Counts, from the start of the page, the pointer releases and clicks that reach the app's controls
+ * (below the window, where the page's own inline script holds early ones back).
+ */
+async function countArrivals(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Record<string, number> = {};
+    Object.assign(window, { __arrivals: seen });
+    for (const type of ["pointerup", "click"]) {
+      document.addEventListener(
+        type,
+        (event) => {
+          const control = (event.target as Element | null)?.closest?.("button");
+          if (!control) return;
+          const key = `${type} ${control.getAttribute("aria-label") ?? control.textContent}`;
+          seen[key] = (seen[key] ?? 0) + 1;
+        },
+        true,
+      );
+    }
+  });
+}
+
+const arrivals = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __arrivals: Record<string, number> }).__arrivals);
+
+/** Opens `path` with the app's script held back, until its first frame shows `control`. */
+async function openHeld(page: Page, path: string, control: string) {
+  await countArrivals(page);
+  const release = await holdScript(page);
+  await page.goto(path, { waitUntil: "commit" });
+  const button = page.getByRole("button", { name: control, exact: true });
+  await expect(button).toBeVisible();
+  return { button, release };
+}
+
+const nameDialog = (page: Page) => page.getByRole("dialog", { name: "Change Player Name:" });
+
+/** What reaches a control of the app's own tap handling: its click is swallowed as the tap's own. */
+const TAP = ["pointerup"];
+/** What reaches a plain button, which acts on the click. */
+const CLICK = ["pointerup", "click"];
+
+const EARLY_TAPS = [
+  {
+    path: "/",
+    control: "Start Game",
+    reaching: TAP,
+    done: async (page: Page, lines: string[]) => {
+      await expect(page).toHaveURL((url) => url.pathname === "/game");
+      await expect.poll(() => lines).toEqual(LOADED);
+      await expect(page.getByRole("button", { name: "Finish move!" })).toBeVisible();
+    },
+  },
+  {
+    path: "/",
+    control: "player2",
+    reaching: TAP,
+    done: async (page: Page) => {
+      await expect(nameDialog(page)).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe("/");
+    },
+  },
+  {
+    path: "/game",
+    control: "Feedback",
+    reaching: TAP,
+    done: async (page: Page) => {
+      await expect(page).toHaveURL((url) => url.pathname === "/feedback");
+      await expect(page.getByRole("heading", { name: "Feedback" })).toBeVisible();
+    },
+  },
+  {
+    path: "/feedback",
+    control: "Back",
+    reaching: CLICK,
+    // Run twice, the second back would leave the start screen, and the app with it.
+    done: async (page: Page) => {
+      await expect(page).toHaveURL((url) => url.pathname === "/");
+      await expect(page.getByRole("button", { name: "Start Game" })).toBeVisible();
+    },
+  },
+] as const;
+
+test.describe("a tap on the first frame before the script has run", () => {
+  for (const { path, control, reaching, done } of EARLY_TAPS) {
+    test(`${control} at ${path} runs once, after the takeover`, async ({ page, consoleLines }) => {
+      await routeDeck(page, deckOf(8));
+      const { button, release } = await openHeld(page, path, control);
+      await button.tap();
+      await settle(page);
+      // Nothing has run yet: the controls are not live.
+      expect(new URL(page.url()).pathname).toBe(path);
+      expect(await arrivals(page)).toEqual({});
+
+      release();
+      await takenOver(page);
+      await done(page, consoleLines);
+      await settle(page);
+      expect(await arrivals(page)).toEqual(
+        Object.fromEntries(reaching.map((type) => [`${type} ${control}`, 1])),
+      );
+    });
+  }
+
+  test("a key press on the focused Start Game runs once, after the takeover", async ({
+    page,
+    consoleLines,
+  }) => {
+    await routeDeck(page, deckOf(8));
+    const { button, release } = await openHeld(page, "/", "Start Game");
+    await button.focus();
+    await page.keyboard.press("Enter");
+    release();
+    await takenOver(page);
+    await expect(page).toHaveURL((url) => url.pathname === "/game");
+    await expect.poll(() => consoleLines).toEqual(LOADED);
+    expect(await arrivals(page)).toEqual({ "click Start Game": 1 });
+  });
+
+  test("a double tap on Start Game starts one game and hands nothing over", async ({
+    page,
+    consoleLines,
+  }) => {
+    await routeDeck(page, deckOf(8));
+    const { button, release } = await openHeld(page, "/", "Start Game");
+    await button.tap();
+    await button.tap();
+    release();
+    await takenOver(page);
+    await expect(page).toHaveURL((url) => url.pathname === "/game");
+    await expect.poll(() => consoleLines).toEqual(LOADED);
+    await settle(page);
+    expect(consoleLines).toEqual(LOADED);
+  });
+
+  test("strokes that the live page ignores do nothing after the takeover either", async ({
+    page,
+  }) => {
+    const { button, release } = await openHeld(page, "/", "Start Game");
+    // Down on Start Game, and up over player1: no tap of either.
+    const from = await boxOf(button);
+    const to = await boxOf(page.getByRole("button", { name: "player1", exact: true }));
+    const cdp = await page.context().newCDPSession(page);
+    const at = (box: typeof from) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at(from)] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [at(to)] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+    // A tap on the version label, which is no control.
+    await page.getByText(/^Korvana v\./).tap();
+
+    release();
+    await takenOver(page);
+    expect(new URL(page.url()).pathname).toBe("/");
+    await expect(nameDialog(page)).toHaveCount(0);
+    // The release reaches the control it went down on, which finds no tap in it; no click comes.
+    const arrived = Object.keys(await arrivals(page));
+    expect(arrived.filter((key) => key.startsWith("click"))).toEqual([]);
+    // The page is live: a tap now works at once.
+    await button.tap();
+    await expect(page).toHaveURL((url) => url.pathname === "/game");
+  });
+});

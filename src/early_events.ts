@@ -1,0 +1,66 @@
+/**
+ * Taps on the built first frame before the script has taken the page over. A small script inline
+ * in each page's head holds back every pointer event and click from the start; the app, once it
+ * has taken the page over, sends each of them again to where it went, in order, so the live
+ * controls decide what each one does, exactly as they would have then.
+ */
+
+/** The events that the controls act on. */
+const HELD_TYPES = ["pointerdown", "pointerup", "pointercancel", "click"];
+
+declare global {
+  interface Window {
+    /** Set by the inline script: the events held so far, until `release` lets them pass again. */
+    korvanaHeldEvents?: { readonly events: Event[]; release(): void };
+  }
+}
+
+/**
+ * Holds back the browser's own pointer events and clicks, before anything else on the page sees
+ * them. The build writes this function's source text into each page, so it may use nothing
+ * outside itself.
+ */
+export function holdEarlyEvents(window: Window, types: readonly string[]): void {
+  const events: Event[] = [];
+  const hold = (event: Event) => {
+    // What the app sends again is its own, and passes.
+    if (!event.isTrusted) return;
+    events.push(event);
+    event.stopImmediatePropagation();
+  };
+  for (const type of types) window.addEventListener(type, hold, true);
+  window.korvanaHeldEvents = {
+    events,
+    release() {
+      for (const type of types) window.removeEventListener(type, hold, true);
+    },
+  };
+}
+
+/** The inline script of each page, whose hash the Content-Security-Policy allows. */
+export function earlyEventsScript(): string {
+  return `(${holdEarlyEvents.toString()})(window,${JSON.stringify(HELD_TYPES)})`;
+}
+
+/** Lets the app's tap, router and redraw finish before the next event, as between real ones. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Sends every held event again, the very same object with its place, pointer and time stamp, to
+ * its own target, unless that has left the page or been made inert since (a real tap could not
+ * reach it now). Then lets events pass. Events that come in meanwhile are held too and wait for
+ * their turn, so none overtakes an earlier one and none is seen twice.
+ */
+export async function releaseEarlyEvents(window: Window): Promise<void> {
+  const held = window.korvanaHeldEvents;
+  if (!held) return;
+  for (let event = held.events.shift(); event; event = held.events.shift()) {
+    const target = event.target;
+    if (target instanceof Element && target.isConnected && !target.closest("[inert]")) {
+      target.dispatchEvent(event);
+    }
+    await nextTask();
+  }
+  held.release();
+  delete window.korvanaHeldEvents;
+}
