@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pageWithFrame } from "./first_frames.ts";
+import { pageHoldingEarlyEvents, pageWithFrame, pageWithInlineStyles } from "./first_frames.ts";
 
 const PAGE = `<!doctype html><html><head>
 <script type="module" crossorigin src="/assets/index-1.js"></script>
@@ -43,5 +43,35 @@ describe("a page with its first frame", () => {
     expect(() => pageWithFrame("<body></body>", "/", frame("<main></main>"))).toThrow(
       /exactly once/,
     );
+  });
+});
+
+describe("a page with its styles inline", () => {
+  const STYLED = `<head><link rel="icon" href="/favicon.svg"><link rel="stylesheet" crossorigin href="/assets/index-1.css"></head>`;
+  const css = new Map([
+    ["/assets/index-1.css", ".a{color:red}@media (forced-colors:active){.a{color:CanvasText}}"],
+  ]);
+
+  it("puts each stylesheet, media rules and all, in a style element in its place", () => {
+    const { page, inlined } = pageWithInlineStyles(STYLED, (address) => css.get(address));
+    expect(page).toBe(
+      `<head><link rel="icon" href="/favicon.svg"><style>${css.get("/assets/index-1.css")}</style></head>`,
+    );
+    expect(inlined).toEqual(["/assets/index-1.css"]);
+  });
+
+  it.each([
+    ["a stylesheet the build did not write", () => undefined, /names no stylesheet/],
+    ["a stylesheet that would end its element", () => "a{}</style><script>", /cannot be inlined/],
+  ])("refuses %s", (_, cssOf, message) => {
+    expect(() => pageWithInlineStyles(STYLED, cssOf)).toThrow(message);
+  });
+});
+
+describe("a page that holds early taps", () => {
+  it("runs its inline script last in the head, before the body is read", () => {
+    const page = pageHoldingEarlyEvents("<head><title></title></head><body></body>");
+    expect(page).toMatch(/^<head><title><\/title><script>[^<]+<\/script><\/head><body><\/body>$/);
+    expect(page).toContain("korvanaHeldEvents");
   });
 });

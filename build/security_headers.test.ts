@@ -29,6 +29,18 @@ describe("the content security policy", () => {
     expect(policy.get("default-src")).toBe("default-src 'self'");
   });
 
+  it("allows inline code by its hashes alone, in the header and the meta tag alike", () => {
+    const inline = { scripts: ["'sha256-c2NyaXB0'"], styles: ["'sha256-c3R5bGU='"] };
+    for (const where of ["header", "meta"] as const) {
+      const policy = directives(contentSecurityPolicy(ORIGINS, where, inline));
+      expect(policy.get("script-src")).toBe("script-src 'self' 'sha256-c2NyaXB0'");
+      expect(policy.get("style-src")).toBe("style-src 'self' 'sha256-c3R5bGU='");
+    }
+    const sent = new Map(securityHeaders(ORIGINS, inline)).get("Content-Security-Policy");
+    expect(sent).toBe(contentSecurityPolicy(ORIGINS, "header", inline));
+    expect(nginxHeaders(ORIGINS, inline)).toContain(`"${sent}"`);
+  });
+
   it("lets the game use the screen wake lock and nothing that reaches a device", () => {
     const policy = new Map(securityHeaders(ORIGINS)).get("Permissions-Policy") ?? "";
     const features = new Map(policy.split(", ").map((item) => item.split("=") as [string, string]));
