@@ -3,10 +3,10 @@ import { dirname, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page, TestInfo } from "@playwright/test";
 import sharp from "sharp";
-import { deckOf, expect, routeDeck, test } from "./fixtures.ts";
+import { expect, routeDeck, test } from "./fixtures.ts";
 
 // The README's pictures are the app's own screens, drawn here on the phone. The run compares them
-// with the committed files, so a change of the look fails until `npm run pictures` (this spec with
+// with the committed files, so a change of the look fails until `npm run pictures` (these tests with
 // --update-snapshots) has drawn them again; the run never writes into the tree by itself.
 
 const PICTURES = fileURLToPath(new URL("../docs/pictures/", import.meta.url));
@@ -21,8 +21,17 @@ const CHANNEL_TOLERANCE = 48;
  */
 const PIXEL_TOLERANCE = 0.0005;
 
-/** Four real pictures, so that both turns and the end are reached in a few taps. */
-const DECK = deckOf(4);
+/**
+ * Four pictures of the default deck, so that both turns and the end are reached in a few taps. The
+ * deck is this file's own: the README's words about the pictures name the owl and the carrot.
+ */
+const DECK = {
+  cards: ["grapes", "carrot", "owl", "penguin"].map((asset) => ({
+    id: asset,
+    name: asset[0]?.toUpperCase() + asset.slice(1),
+    asset: `${asset}.svg`,
+  })),
+};
 
 /**
  * The shuffle draws from `crypto.getRandomValues`; with zeros from it the deal is the same in every
@@ -84,7 +93,7 @@ async function difference(committed: Buffer, drawn: Buffer): Promise<Difference>
 
 const matches = ({ changed, total }: Difference) => changed <= total * PIXEL_TOLERANCE;
 
-/** `npm run pictures`: the spec run with --update-snapshots. */
+/** `npm run pictures`: these tests run with --update-snapshots. */
 const updating = (testInfo: TestInfo) =>
   ["all", "changed"].includes(testInfo.config.updateSnapshots);
 
