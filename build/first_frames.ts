@@ -1,5 +1,8 @@
+// A page that is empty until its script has run shows nothing while the script is fetched,
+// compiled and run, which a slow phone feels most; each location's page is built with its first
+// frame drawn in, its styles inline, and a script that holds taps until the app takes over.
 import { createServer, minifySync, type Plugin, type ResolvedConfig, type Rollup } from "vite";
-import { earlyEventsScript } from "../src/early_events.ts";
+import { earlyEventsScript } from "../src/platform/early_events.ts";
 
 /** The locations whose first frame is built into a page of its own, and where each page goes. */
 export const FIRST_FRAME_PAGES: readonly { location: string; fileName: string }[] = [
@@ -70,7 +73,7 @@ export function pageWithInlineStyles(
 
 /**
  * The page with the inline script that holds back taps on its first frame until the app has taken
- * it over (src/early_events.ts): last in the head, so it runs before the body is read.
+ * it over (src/platform/early_events.ts): last in the head, so it runs before the body is read.
  */
 export function pageHoldingEarlyEvents(page: string): string {
   const at = page.indexOf("</head>");

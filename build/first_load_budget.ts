@@ -9,9 +9,9 @@ export const FIRST_FRAME_BUDGET = 14_000;
 
 /**
  * What a page's first load may weigh, gzipped: the page with the scripts and stylesheets that it
- * loads, everything the game needs to come alive. The script is no longer in the first frame's way
- * (it takes the page over once that frame is painted), so this is a ceiling on growth rather than
- * a round trip.
+ * loads, everything the game needs to come alive. The script no longer stands in the first frame's
+ * way (it takes the page over once that frame is painted), so this is no round trip: it holds the
+ * whole load where it is (bench/README.md), so that it cannot grow unnoticed.
  */
 export const FIRST_LOAD_BUDGET = 16_000;
 

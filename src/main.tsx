@@ -1,5 +1,4 @@
 import { hydrate, render } from "preact";
-import { releaseEarlyEvents } from "./early_events.ts";
 import { type Card, CardExtension, config, GameExtension } from "./model/model.ts";
 import { BasePath } from "./navigation/base_path.ts";
 import { BrowserHistory } from "./navigation/browser_history.ts";
@@ -7,6 +6,7 @@ import { Navigator } from "./navigation/navigator_view.tsx";
 import { locationOfChain, matchChain, type Route, Router } from "./navigation/router.ts";
 import { buildAppInfo } from "./platform/app_info.ts";
 import { FetchAssetBundle } from "./platform/asset_bundle.ts";
+import { releaseEarlyEvents } from "./platform/early_events.ts";
 import { firstFramePainted } from "./platform/first_frame_painted.ts";
 import { createPicturePrefetch } from "./platform/picture_prefetch.ts";
 import { print } from "./platform/print.ts";

@@ -7,7 +7,7 @@ const FONT_WAIT_MS = 1000;
 /**
  * Resolves once the page's first frame has been painted with its fonts. The script takes the page
  * over only then, so that compiling, running and drawing never push that frame back; taps meanwhile
- * are held (src/early_events.ts).
+ * are held (early_events.ts).
  */
 export async function firstFramePainted(root: HTMLElement): Promise<void> {
   // Laying the frame out starts the loads of the fonts it uses, which `fonts.ready` waits for.
