@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { deckOf, expect, serveDeck, test } from "./fixtures.ts";
+import { deckOf, expect, pastDoubleTap, serveDeck, test } from "./fixtures.ts";
 
 /**
  * Two rules are left out on purpose: the panel colours are the game's own (white on amber, grey on
@@ -27,7 +27,13 @@ test("every screen and state passes the accessibility rules", async ({ page }) =
         await expect(page.getByRole("button", { name: "Finish move!" })).toBeVisible();
       },
     ],
-    ["game, top on turn", () => page.getByRole("button", { name: "Finish move!" }).tap()],
+    [
+      "game, top on turn",
+      async () => {
+        await pastDoubleTap(page);
+        await page.getByRole("button", { name: "Finish move!" }).tap();
+      },
+    ],
     [
       "game over",
       async () => {

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { deckOf, expect, routeDeck, test } from "./fixtures.ts";
+import { deckOf, expect, pastDoubleTap, routeDeck, test } from "./fixtures.ts";
 import { AMBER, PINK } from "./palette.ts";
 
 const finish = (page: Page) => page.getByRole("button", { name: "Finish move!" });
@@ -66,6 +66,7 @@ test("the live region speaks the names as they were given, or the player's numbe
   await page.getByRole("button", { name: "Start Game" }).tap();
   await expect(card(page)).toBeVisible();
 
+  await pastDoubleTap(page);
   await finish(page).tap();
   await expect(liveRegion(page)).toHaveText("Ann Lee's turn");
   await finish(page).tap();
@@ -91,6 +92,7 @@ test("panels of names that show nothing are called Player 1 and Player 2, here a
   // The start screen lies hidden beneath: only the game's own panels count now.
   await expect(player1).toHaveCount(1);
   await expect(player1).toHaveClass(/player-name/);
+  await pastDoubleTap(page);
   await finish(page).tap();
   await expect(player2).toHaveCount(1);
   await expect(player2).toHaveClass(/player-name/);

@@ -98,6 +98,18 @@ test.describe("a double tap that changes the screen counts once", () => {
     });
   }
 
+  test("on the title bar's Back, which acts on its click: the start screen, with no dialog opened", async ({
+    page,
+  }) => {
+    await page.goto("/feedback");
+    const back = page.getByRole("button", { name: "Back" });
+    await expect(page.locator("iframe")).toHaveCount(1);
+    await tapTwice(page, await centreOf(back), 80);
+    await expect(startGame(page)).toBeVisible();
+    await settle(page);
+    await expect(nameDialog(page)).toHaveCount(0);
+  });
+
   test("a tap at the same place after the interval counts: Finish move! hands over", async ({
     page,
     consoleLines,

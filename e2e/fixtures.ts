@@ -1,5 +1,6 @@
 import { test as base, expect, type Locator, type Page, type Route } from "@playwright/test";
 import { FORM_URL } from "../playwright.config.ts";
+import { DOUBLE_TAP_INTERVAL } from "../src/widgets/tap_tracker.ts";
 
 export { expect };
 
@@ -215,4 +216,13 @@ export async function holdScript(page: Page): Promise<() => void> {
 export async function takenOver(page: Page): Promise<void> {
   await page.waitForFunction(() => !("korvanaHeldEvents" in window));
   await settle(page);
+}
+
+/**
+ * Waits out a double tap's interval. A tap that changed the screen makes the app drop a tap that
+ * follows it at once at the same place, as the second half of a double tap; a test that plays on
+ * there (Start Game, then Finish move!) waits as long as a player takes to see the new screen.
+ */
+export async function pastDoubleTap(page: Page): Promise<void> {
+  await page.waitForTimeout(DOUBLE_TAP_INTERVAL);
 }

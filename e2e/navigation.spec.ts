@@ -5,6 +5,7 @@ import {
   HANDOVER,
   LOADED,
   pageErrors,
+  pastDoubleTap,
   routeDeck,
   settle,
   test,
@@ -124,6 +125,7 @@ test("leaving the game and starting again makes a new game with a new deck", asy
   await page.goto("/");
   await startGame(page).tap();
   await expect.poll(() => consoleLines).toEqual(LOADED);
+  await pastDoubleTap(page);
   await finishMove(page).tap();
   await expect(page.getByRole("button", { name: "player2", exact: true })).toBeVisible();
 

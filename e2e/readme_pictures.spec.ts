@@ -3,7 +3,7 @@ import { dirname, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page, TestInfo } from "@playwright/test";
 import sharp from "sharp";
-import { expect, routeDeck, test } from "./fixtures.ts";
+import { expect, pastDoubleTap, routeDeck, test } from "./fixtures.ts";
 
 // The README's pictures are the app's own screens, drawn here on the phone. The run compares them
 // with the committed files, so a change of the look fails until `npm run pictures` (these tests with
@@ -142,6 +142,7 @@ test("the README's pictures are what the app draws: start, each player's turn, g
   await expect(page.getByRole("img")).toBeVisible();
   await expectPicture(testInfo, "bottom-turn.png", await picture(page));
 
+  await pastDoubleTap(page);
   await finishMove(page);
   await expect(page.getByRole("img")).toBeVisible();
   await expectPicture(testInfo, "top-turn.png", await picture(page));

@@ -1,6 +1,15 @@
 import { readFileSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
-import { boxOf, expect, isUpsideDown, renderedFonts, settle, test, viewport } from "./fixtures.ts";
+import {
+  boxOf,
+  expect,
+  isUpsideDown,
+  pastDoubleTap,
+  renderedFonts,
+  settle,
+  test,
+  viewport,
+} from "./fixtures.ts";
 import { AMBER, BLUE, GREEN, GREY, PINK, WHITE } from "./palette.ts";
 
 const { version } = JSON.parse(
@@ -287,6 +296,7 @@ test.describe("names on the game screen", () => {
     const topBox = await boxOf(top);
     expect(topBox.y + topBox.height).toBeLessThanOrEqual(height / 8 + 1);
 
+    await pastDoubleTap(page);
     await page.getByRole("button", { name: "Finish move!" }).tap();
     const bottom = page.getByText("Bob", { exact: true }).filter({ visible: true });
     await expect(bottom).toBeVisible();

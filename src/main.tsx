@@ -96,7 +96,7 @@ export async function main(): Promise<void> {
     render(<MyApp />, root);
   }
   // A tap that changes the screen must not hand its double tap's second half to the new screen.
-  guardDoubleTaps(() => routerOfProcess().location);
+  guardDoubleTaps((listener) => routerOfProcess().subscribe(listener));
   // Taps made on the first frame before now reach the controls that have just come alive.
   void releaseEarlyEvents(window);
   // The development server builds no worker.

@@ -7,11 +7,14 @@
 export function registerServiceWorker(base: string): void {
   if (!("serviceWorker" in navigator)) return;
   const scope = new URL(base, window.location.href);
-  window.addEventListener("load", () => {
+  const register = () => {
     navigator.serviceWorker
       .register(new URL("sw.js", scope), { scope: scope.pathname })
       .then((registration) => registration.update())
       // Offline, or the server is away: this version goes on, and the next start asks again.
       .catch(() => {});
-  });
+  };
+  // The app may take the page over only after it has loaded (once its first frame is painted).
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
 }

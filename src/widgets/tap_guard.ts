@@ -8,8 +8,9 @@ import { DoubleTapFilter, followsTap } from "./tap_tracker.ts";
 /** When the release that last ran a tap (or was dropped) happened, until the click that follows. */
 let lastTapAt: number | undefined;
 let clicksGuarded = false;
-/** What names the shown screen; a release and the next press on different screens changed it. */
-let screenOf: (() => string) | undefined;
+let doubleTapsGuarded = false;
+/** While a release (or the click that follows it) is being handled, up to the next task. */
+let handlingRelease = false;
 const doubleTaps = new DoubleTapFilter();
 /** Pointers whose stroke is the second tap of a double tap, dropped from press to release. */
 const dropped = new Set<number>();
@@ -34,7 +35,7 @@ export function guardClicks(): void {
     (event) => {
       // The click of a release comes before the next stroke begins.
       lastTapAt = undefined;
-      if (!screenOf || !doubleTaps.isSecondTap(sampleOf(event), screenOf())) return;
+      if (!doubleTaps.isSecondTap(sampleOf(event))) return;
       dropped.add(event.pointerId);
       event.stopPropagation();
     },
@@ -46,8 +47,9 @@ export function guardClicks(): void {
       if (dropped.delete(event.pointerId)) {
         lastTapAt = event.timeStamp;
         event.stopPropagation();
-      } else if (screenOf) {
-        doubleTaps.released(sampleOf(event), screenOf());
+      } else {
+        doubleTaps.released(sampleOf(event));
+        handling();
       }
     },
     true,
@@ -56,6 +58,8 @@ export function guardClicks(): void {
   window.addEventListener(
     "click",
     (event) => {
+      // A plain button acts on the click of a release, not on the release itself.
+      if (event.detail > 0) handling();
       if (!followsTap({ detail: event.detail, time: event.timeStamp }, lastTapAt)) return;
       lastTapAt = undefined;
       event.preventDefault();
@@ -65,11 +69,23 @@ export function guardClicks(): void {
   );
 }
 
+/** A release's action, and the router's step that it asks for, run before the next task. */
+function handling(): void {
+  handlingRelease = true;
+  setTimeout(() => {
+    handlingRelease = false;
+  }, 0);
+}
+
 /**
  * Drops the second tap of a double tap whose first tap changed the screen, for every control of
- * the page. `screen` names what is shown (the router's location).
+ * the page. `onScreenChange` subscribes to every change of the shown screen (the router's).
  */
-export function guardDoubleTaps(screen: () => string): void {
-  screenOf = screen;
+export function guardDoubleTaps(onScreenChange: (listener: () => void) => void): void {
   guardClicks();
+  if (doubleTapsGuarded) return;
+  doubleTapsGuarded = true;
+  onScreenChange(() => {
+    if (handlingRelease) doubleTaps.screenChangedByRelease();
+  });
 }

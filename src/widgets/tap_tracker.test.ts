@@ -66,6 +66,12 @@ describe("followsTap", () => {
 describe("DoubleTapFilter", () => {
   const release = { time: 1000, x: 200, y: 800 };
   const edge = DOUBLE_TAP_DISTANCE / Math.SQRT2;
+  const afterScreenChange = () => {
+    const filter = new DoubleTapFilter();
+    filter.released(release);
+    filter.screenChangedByRelease();
+    return filter;
+  };
 
   it.each([
     { what: "at the same place at once", dt: 0, dx: 0, dy: 0, drop: true },
@@ -77,28 +83,28 @@ describe("DoubleTapFilter", () => {
   ])(
     "after a release that changed the screen, a press $what is dropped: $drop",
     ({ dt, dx, dy, drop }) => {
-      const filter = new DoubleTapFilter();
-      filter.released(release, "/");
       const press = { time: release.time + dt, x: release.x + dx, y: release.y + dy };
-      expect(filter.isSecondTap(press, "/game")).toBe(drop);
+      expect(afterScreenChange().isSecondTap(press)).toBe(drop);
     },
   );
 
   it("keeps every press after a release that left the screen as it was", () => {
     const filter = new DoubleTapFilter();
-    filter.released(release, "/game");
-    expect(filter.isSecondTap({ ...release, time: release.time + 50 }, "/game")).toBe(false);
+    filter.released(release);
+    expect(filter.isSecondTap({ ...release, time: release.time + 50 })).toBe(false);
   });
 
-  it("keeps the first press of a page, whatever screen it opened on", () => {
-    expect(new DoubleTapFilter().isSecondTap(release, "/game")).toBe(false);
+  it("keeps the presses of a page whose screen changed before any release", () => {
+    const filter = new DoubleTapFilter();
+    filter.screenChangedByRelease();
+    filter.released(release);
+    expect(filter.isSecondTap(release)).toBe(false);
   });
 
   it("judges a press by the latest release only", () => {
-    const filter = new DoubleTapFilter();
-    filter.released(release, "/");
+    const filter = afterScreenChange();
     const later = { time: release.time + 100, x: 20, y: 20 };
-    filter.released(later, "/game");
-    expect(filter.isSecondTap({ ...release, time: later.time + 10 }, "/game")).toBe(false);
+    filter.released(later);
+    expect(filter.isSecondTap({ ...release, time: later.time + 10 })).toBe(false);
   });
 });

@@ -63,20 +63,27 @@ export interface PointerSample {
  * Tells the second tap of a double tap whose first tap changed the screen: it was meant for the
  * control that the first tap already used, not for whatever the new screen put under the finger.
  * Every other press counts, however soon it comes: at another place, after the interval, or after
- * a release that changed nothing.
+ * a release that changed nothing (a screen opened by address or by the back button included).
  */
 export class DoubleTapFilter {
-  #release: (PointerSample & { readonly screen: string }) | undefined;
+  #release: PointerSample | undefined;
+  #changedScreen = false;
 
-  /** A pointer came up while `screen` was shown (before the release's own action ran). */
-  released(release: PointerSample, screen: string): void {
-    this.#release = { ...release, screen };
+  /** A pointer came up: the latest tap, which has changed nothing yet. */
+  released(release: PointerSample): void {
+    this.#release = release;
+    this.#changedScreen = false;
   }
 
-  /** Whether a press while `screen` is shown is to be dropped. */
-  isSecondTap(press: PointerSample, screen: string): boolean {
+  /** The latest release's own action has changed the screen. */
+  screenChangedByRelease(): void {
+    this.#changedScreen = this.#release !== undefined;
+  }
+
+  /** Whether a press is to be dropped. */
+  isSecondTap(press: PointerSample): boolean {
     const release = this.#release;
-    if (!release || release.screen === screen) return false;
+    if (!release || !this.#changedScreen) return false;
     const soon = press.time - release.time <= DOUBLE_TAP_INTERVAL;
     return soon && Math.hypot(press.x - release.x, press.y - release.y) <= DOUBLE_TAP_DISTANCE;
   }
