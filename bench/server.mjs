@@ -1,3 +1,4 @@
+// @ts-check
 /**
  * The bench's own build of the app, served by the app's own production server (`npm start`'s),
  * and the stand-in feedback form on a second origin.
@@ -25,6 +26,7 @@ export const REFERENCE_PATH = "/bench-reference";
  * The stand-in feedback form that the bench's build and its reference page embed, on the origin
  * of `bench/form_server.mjs`: the bench talks to nobody else. The app's pages may not be framed,
  * so it cannot be served beside them.
+ * @param {string} formBaseUrl
  */
 export const formUrl = (formBaseUrl) => `${formBaseUrl}/form.html`;
 
@@ -32,6 +34,7 @@ export const formUrl = (formBaseUrl) => `${formBaseUrl}/form.html`;
  * Builds the app, then puts the static reference pages beside it, pointed at the build's own font
  * so that both load the very same file, and at the same feedback form, and their limit pages
  * (styles inline) beside those.
+ * @param {string} formBaseUrl
  */
 export function build(formBaseUrl) {
   try {
@@ -45,7 +48,8 @@ export function build(formBaseUrl) {
         env: { ...process.env, VITE_FEEDBACK_FORM_URL: formUrl(formBaseUrl) },
       },
     );
-  } catch (error) {
+  } catch (thrown) {
+    const error = /** @type {{ stdout?: string, stderr?: string }} */ (thrown);
     process.stderr.write(`${error.stdout ?? ""}${error.stderr ?? ""}`);
     throw new Error("the build failed");
   }
@@ -64,15 +68,27 @@ export function build(formBaseUrl) {
   writeLimitPages(BUILD, target);
 }
 
-/** Starts `npm start`'s server on the bench's build; `stop()` ends it by its process id. */
+/**
+ * Starts `npm start`'s server on the bench's build; `stop()` ends it by its process id.
+ * @param {string} host
+ * @param {number} port
+ */
 export const startAppServer = (host, port) =>
   startServer("the app's server", [SERVE, "--dir", BUILD, "--host", host, "--port", String(port)]);
 
-/** Starts the stand-in feedback form's server on its own port. */
+/**
+ * Starts the stand-in feedback form's server on its own port.
+ * @param {string} host
+ * @param {number} port
+ */
 export const startFormServer = (host, port) =>
   startServer("the form server", [FORM_SERVER, "--host", host, "--port", String(port)]);
 
-/** Runs a node server; `ready(url)` waits until `url` answers, `stop()` ends it by its id. */
+/**
+ * Runs a node server; `ready(url)` waits until `url` answers, `stop()` ends it by its id.
+ * @param {string} name
+ * @param {string[]} args
+ */
 function startServer(name, args) {
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
@@ -92,6 +108,10 @@ function startServer(name, args) {
   });
   const running = () => child.exitCode === null && child.signalCode === null;
 
+  /**
+   * @param {string} url
+   * @param {number} [timeoutMs]
+   */
   async function ready(url, timeoutMs = 30_000) {
     const deadline = Date.now() + timeoutMs;
     while (Date.now() < deadline) {
@@ -110,16 +130,17 @@ function startServer(name, args) {
   /** Stops the server by its process id, and waits a little for it to go. */
   async function stop() {
     stopping = true;
-    if (!running()) return;
+    const { pid } = child;
+    if (!running() || pid === undefined) return;
     const gone = new Promise((done) => child.once("exit", done));
     try {
-      process.kill(child.pid, "SIGTERM");
+      process.kill(pid, "SIGTERM");
     } catch {
       return; // already gone
     }
     const timer = setTimeout(() => {
       try {
-        process.kill(child.pid, "SIGKILL");
+        process.kill(pid, "SIGKILL");
       } catch {
         // already gone
       }
