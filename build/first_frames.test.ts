@@ -69,9 +69,22 @@ describe("a page with its styles inline", () => {
 });
 
 describe("a page that holds early taps", () => {
-  it("runs its inline script last in the head, before the body is read", () => {
-    const page = pageHoldingEarlyEvents("<head><title></title></head><body></body>");
-    expect(page).toMatch(/^<head><title><\/title><script>[^<]+<\/script><\/head><body><\/body>$/);
+  const MODULE = '<script type="module" crossorigin src="/assets/index-1.js"></script>';
+  const HEAD = `<head><title></title>${MODULE}</head><body></body>`;
+
+  it("preloads the module script, and its inline script, last in the head, starts it", () => {
+    const page = pageHoldingEarlyEvents(HEAD);
+    expect(page).toMatch(
+      /^<head><title><\/title><link rel="modulepreload" crossorigin href="\/assets\/index-1.js"><script>[^<]+<\/script><\/head><body><\/body>$/,
+    );
     expect(page).toContain("korvanaHeldEvents");
+    expect(page).toContain("`/assets/index-1.js`");
+  });
+
+  it.each([
+    ["no module script", "<head></head>"],
+    ["two module scripts", HEAD.replace("</head>", `${MODULE}</head>`)],
+  ])("refuses a page with %s", (_, page) => {
+    expect(() => pageHoldingEarlyEvents(page)).toThrow(/exactly one module script/);
   });
 });

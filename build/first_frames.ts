@@ -73,19 +73,31 @@ export function pageWithInlineStyles(
 
 /**
  * The page with the inline script that holds back taps on its first frame until the app has taken
- * it over (src/platform/early_events.ts): last in the head, so it runs before the body is read.
+ * it over, and that starts the app's module script once that frame is painted
+ * (src/platform/early_events.ts): last in the head, so it runs before the body is read. The module
+ * script's tag becomes a preload, so that it is fetched as early as before.
  */
 export function pageHoldingEarlyEvents(page: string): string {
-  const at = page.indexOf("</head>");
+  const tags = [...page.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)];
+  const [tag] = tags;
+  if (tags.length !== 1 || !tag?.[1]) {
+    throw new Error("the built page must load exactly one module script");
+  }
+  const src = tag[1];
+  const preloaded = page.replace(
+    tag[0],
+    () => `<link rel="modulepreload" crossorigin href="${src}">`,
+  );
+  const at = preloaded.indexOf("</head>");
   if (at < 0) throw new Error("the built page has no </head>");
-  const { code, errors } = minifySync("early_events.js", earlyEventsScript(), {
+  const { code, errors } = minifySync("early_events.js", earlyEventsScript(src), {
     compress: true,
     mangle: true,
   });
   if (errors.length > 0 || /<\/script/i.test(code)) {
     throw new Error(`the early events script cannot be inlined: ${errors.join("; ") || code}`);
   }
-  return `${page.slice(0, at)}<script>${code.trim()}</script>${page.slice(at)}`;
+  return `${preloaded.slice(0, at)}<script>${code.trim()}</script>${preloaded.slice(at)}`;
 }
 
 /** Draws one location's first frame with the app's own modules, loaded fresh for that location. */

@@ -27,7 +27,8 @@ export function firstLoadReferences(page: string): string[] {
   const found: string[] = [];
   for (const [tag] of page.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
     const isScript = /^<script/i.test(tag);
-    if (!isScript && !/\brel=["']?stylesheet\b/i.test(tag)) continue;
+    // A module preloaded for a script that the page starts itself is that script.
+    if (!isScript && !/\brel=["']?(?:stylesheet|modulepreload)\b/i.test(tag)) continue;
     const address = /\b(?:src|href)=["']?([^"'\s>]+)/i.exec(tag)?.[1];
     if (address === undefined) continue;
     if (!address.startsWith("/") || address.startsWith("//")) {

@@ -17,10 +17,11 @@ declare global {
 
 /**
  * Holds back the browser's own pointer events and clicks, before anything else on the page sees
- * them. The build writes this function's source text into each page, so it may use nothing
- * outside itself.
+ * them, and starts the app's module `script` (fetched meanwhile by a preload) only once the first
+ * frame has been painted, so that running it cannot push that frame back. The build writes this
+ * function's source text into each page, so it may use nothing outside itself.
  */
-export function holdEarlyEvents(window: Window, types: readonly string[]): void {
+export function holdEarlyEvents(window: Window, types: readonly string[], script: string): void {
   const events: Event[] = [];
   const hold = (event: Event) => {
     // What the app sends again is its own, and passes.
@@ -35,11 +36,27 @@ export function holdEarlyEvents(window: Window, types: readonly string[]): void 
       for (const type of types) window.removeEventListener(type, hold, true);
     },
   };
+  const { document } = window;
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    const element = document.createElement("script");
+    element.type = "module";
+    element.crossOrigin = "";
+    element.src = script;
+    document.head.append(element);
+  };
+  // The task after the first animation frame comes once that frame is painted. A hidden page
+  // paints no frame: it starts the app a little later all the same.
+  window.requestAnimationFrame(() => window.setTimeout(start, 0));
+  window.setTimeout(start, 1000);
 }
 
 /** The inline script of each page, whose hash the Content-Security-Policy allows. */
-export function earlyEventsScript(): string {
-  return `(${holdEarlyEvents.toString()})(window,${JSON.stringify(HELD_TYPES)})`;
+export function earlyEventsScript(script: string): string {
+  const args = [HELD_TYPES, script].map((value) => JSON.stringify(value)).join(",");
+  return `(${holdEarlyEvents.toString()})(window,${args})`;
 }
 
 /** Lets the app's tap, router and redraw finish before the next event, as between real ones. */
