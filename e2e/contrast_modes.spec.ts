@@ -1,0 +1,334 @@
+import { readFileSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
+import type { Page } from "@playwright/test";
+import { contrastRatio } from "./contrast.ts";
+import { type DeckRoute, deckOf, expect, routeDeck, settle, test } from "./fixtures.ts";
+
+const { version } = JSON.parse(
+  readFileSync(new URL("../package.json", import.meta.url), "utf8"),
+) as { version: string };
+
+type Media = Parameters<Page["emulateMedia"]>[0];
+
+const DEFAULT_LOOK: Media = { contrast: "no-preference", forcedColors: "none" };
+const MORE_CONTRAST: Media = { contrast: "more", forcedColors: "none" };
+const FORCED_COLOURS: Media = { contrast: "no-preference", forcedColors: "active" };
+
+/** What a state's checks look at: the shown screen, or the dialog that makes the rest inert. */
+const SCREEN = ".screen:not([hidden])";
+const DIALOG = ".name-dialog";
+
+interface State {
+  readonly name: string;
+  readonly reach: (page: Page, deck: DeckRoute) => Promise<void>;
+  readonly root: string;
+  /** The texts that fall short of WCAG AA in the default look, as axe finds them. */
+  readonly shortInDefaultLook: readonly string[];
+}
+
+const finishMove = (page: Page) => page.getByRole("button", { name: "Finish move!" });
+
+/** One game from the start screen to the feedback form, through every state the players see. */
+const STATES: readonly State[] = [
+  {
+    name: "start screen",
+    reach: async (page) => {
+      await page.goto("/");
+      await expect(page.getByText(`Korvana v.${version}`)).toBeVisible();
+    },
+    root: SCREEN,
+    shortInDefaultLook: ["player2", "Start Game", `Korvana v.${version}`],
+  },
+  {
+    name: "rename dialog",
+    reach: async (page) => {
+      await page.getByRole("button", { name: "player1" }).tap();
+      await expect(page.getByRole("dialog")).toBeVisible();
+    },
+    root: DIALOG,
+    shortInDefaultLook: ["CANCEL", "OK"],
+  },
+  {
+    name: "loading",
+    reach: async (page) => {
+      await page.getByRole("button", { name: "OK" }).tap();
+      await page.getByRole("button", { name: "Start Game" }).tap();
+      await expect(page.getByText("Loading ...")).toBeVisible();
+    },
+    root: SCREEN,
+    shortInDefaultLook: ["Loading ...", "Feedback"],
+  },
+  {
+    name: "bottom player on turn",
+    reach: async (page, deck) => {
+      deck.release();
+      await expect(finishMove(page)).toBeVisible();
+      await expect(page.locator(".player-area.bottom .card-picture")).toHaveJSProperty(
+        "complete",
+        true,
+      );
+    },
+    root: SCREEN,
+    shortInDefaultLook: ["Finish move!", "Feedback"],
+  },
+  {
+    name: "top player on turn",
+    reach: async (page) => {
+      await finishMove(page).tap();
+      await expect(page.locator(".player-area.top .card-picture")).toBeVisible();
+    },
+    root: SCREEN,
+    shortInDefaultLook: ["player2", "Feedback"],
+  },
+  {
+    name: "game over",
+    reach: async (page) => {
+      const card = page.locator(".player-area.top .card-band");
+      await card.tap();
+      await card.tap();
+      await expect(page.getByText("Game Over :/")).toBeVisible();
+    },
+    root: SCREEN,
+    shortInDefaultLook: ["Start again!", "Feedback"],
+  },
+  {
+    name: "feedback",
+    reach: async (page) => {
+      await page.getByRole("button", { name: "Leave Feadback!" }).tap();
+      await expect(page.getByRole("heading", { name: "Feedback" })).toBeVisible();
+    },
+    root: SCREEN,
+    shortInDefaultLook: [],
+  },
+];
+
+async function walk(page: Page, check: (state: State) => Promise<void>): Promise<void> {
+  // Held back, so that the loading view stays until the test lets the deck through.
+  const deck = await routeDeck(page, deckOf(3), { hold: true });
+  for (const state of STATES) {
+    await state.reach(page, deck);
+    await check(state);
+  }
+}
+
+async function emulate(page: Page, media: Media): Promise<void> {
+  await page.emulateMedia(media);
+  await settle(page);
+}
+
+/**
+ * Every element of the state as laid out and drawn, apart from its colours: box, text, font,
+ * turn and whether it takes taps. With `fills`, each element's background colour too.
+ */
+function drawing(page: Page, root: string, fills: boolean): Promise<string[]> {
+  return page.evaluate(
+    ({ root, fills }) => {
+      const container = document.querySelector(root);
+      if (!container) throw new Error(`nothing matches ${root}`);
+      return [container, ...container.querySelectorAll("*")].map((element) => {
+        const { x, y, width, height } = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        const own = [...element.childNodes]
+          .filter((node) => node.nodeType === Node.TEXT_NODE)
+          .map((node) => node.textContent)
+          .join("");
+        return [
+          `${element.tagName}.${element.className}`,
+          [x, y, width, height].map((n) => n.toFixed(2)).join(","),
+          JSON.stringify(own),
+          style.fontFamily,
+          style.fontSize,
+          style.fontWeight,
+          style.lineHeight,
+          style.transform,
+          style.pointerEvents,
+          fills ? style.backgroundColor : "",
+        ].join(" ");
+      });
+    },
+    { root, fills },
+  );
+}
+
+/** The texts that axe finds below WCAG AA contrast, each by the text it shows. */
+async function shortTexts(page: Page, root: string): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .include(root)
+    // The hosted form is not ours to colour.
+    .exclude(".feedback-web-view")
+    .withRules(["color-contrast"])
+    .analyze();
+  const undecided = results.incomplete.flatMap((rule) => rule.nodes.map((node) => node.html));
+  expect(undecided, "texts whose contrast axe could not measure").toEqual([]);
+  const selectors = results.violations.flatMap((rule) =>
+    rule.nodes.map((node) => String(node.target[0])),
+  );
+  return page.evaluate(
+    (selectors) => selectors.map((s) => document.querySelector(s)?.textContent ?? s).sort(),
+    selectors,
+  );
+}
+
+test("the contrast measure gives WCAG's own figures", () => {
+  const cases: [string, string, number][] = [
+    ["rgb(0, 0, 0)", "rgb(255, 255, 255)", 21],
+    ["rgb(118, 118, 118)", "rgb(255, 255, 255)", 4.54],
+    ["rgb(255, 255, 255)", "rgb(255, 193, 7)", 1.63],
+    ["rgb(255, 193, 7)", "rgb(255, 193, 7)", 1],
+    // Half black over white is the grey of 127.5.
+    ["rgba(0, 0, 0, 0.5)", "rgb(255, 255, 255)", 3.98],
+    ["rgba(0, 0, 0, 0)", "rgb(255, 193, 7)", 1],
+  ];
+  for (const [first, second, ratio] of cases) {
+    expect(contrastRatio(first, second)).toBeCloseTo(ratio, 2);
+  }
+  expect(() => contrastRatio("rgb(0, 0, 0)", "rgba(255, 255, 255, 0.5)")).toThrow(/see-through/);
+});
+
+test("asked for more contrast, every text meets WCAG AA, on the same fills and in the same places", async ({
+  page,
+}) => {
+  await walk(page, async ({ name, root, shortInDefaultLook }) => {
+    await emulate(page, DEFAULT_LOOK);
+    expect(await shortTexts(page, root), `${name}, default look`).toEqual(
+      [...shortInDefaultLook].sort(),
+    );
+    const standard = await drawing(page, root, true);
+
+    await emulate(page, MORE_CONTRAST);
+    expect(await shortTexts(page, root), `${name}, more contrast`).toEqual([]);
+    expect(await drawing(page, root, true), `${name}, more contrast`).toEqual(standard);
+  });
+});
+
+/** The panels, bands and controls, each of which must keep an edge of its own. */
+const EDGED = [
+  ".start-panel",
+  ".game-panel",
+  ".band-feedback",
+  ".band-restart",
+  ".feedback-control",
+  ".name-dialog",
+  ".name-dialog-button",
+  ".title-bar",
+  ".title-bar-back",
+].join(", ");
+
+interface Drawn {
+  readonly what: string;
+  /** Outline style, width and colour. */
+  readonly outline: readonly [string, string, string];
+  readonly colour: string;
+  /** The first opaque fill at the element's middle: its own, or what lies beneath. */
+  readonly behind: string;
+  readonly seen: boolean;
+}
+
+/** The edged elements, the texts and the controls of the state, as forced colours draw them. */
+function forcedLook(
+  page: Page,
+  root: string,
+): Promise<{ edged: Drawn[]; texts: Drawn[]; controls: Drawn[] }> {
+  return page.evaluate(
+    ({ root, edged }) => {
+      const container = document.querySelector(root);
+      if (!container) throw new Error(`nothing matches ${root}`);
+      const fillAt = (x: number, y: number) => {
+        for (const element of document.elementsFromPoint(x, y)) {
+          const fill = getComputedStyle(element).backgroundColor;
+          if (!/, 0\)$/.test(fill) && fill !== "transparent") return fill;
+        }
+        return getComputedStyle(document.documentElement).backgroundColor;
+      };
+      const draw = (element: Element) => {
+        const style = getComputedStyle(element);
+        const box = element.getBoundingClientRect();
+        return {
+          what: `${element.tagName}.${element.className} ${JSON.stringify(element.getAttribute("aria-label") ?? element.textContent)}`,
+          outline: [style.outlineStyle, style.outlineWidth, style.outlineColor] as const,
+          colour: style.color,
+          behind: fillAt(box.x + box.width / 2, box.y + box.height / 2),
+          seen: element.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+        };
+      };
+      const all = [...container.querySelectorAll("*")];
+      const hasOwnText = (element: Element) =>
+        [...element.childNodes].some(
+          (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+        );
+      return {
+        edged: [container, ...all].filter((element) => element.matches(edged)).map(draw),
+        texts: all
+          .filter((element) => hasOwnText(element) && !element.closest(".visually-hidden"))
+          .map(draw),
+        controls: all.filter((element) => element.matches("button, input")).map(draw),
+      };
+    },
+    { root, edged: EDGED },
+  );
+}
+
+/** Tabs through the page until every control of the state has had the focus; each one drawn so. */
+async function focusedByKeyboard(page: Page, root: string, controls: number): Promise<Drawn[]> {
+  const seen = new Map<string, Drawn>();
+  // Round the page more than once at most: past the last control the focus leaves the page.
+  for (let press = 0; press < 2 * controls + 4 && seen.size < controls; press++) {
+    await page.keyboard.press("Tab");
+    const drawn = await page.evaluate((root) => {
+      const element = document.activeElement;
+      if (!element?.closest(root) || !element.matches("button, input")) return null;
+      const style = getComputedStyle(element);
+      return {
+        what: `${element.tagName}.${element.className} ${JSON.stringify(element.getAttribute("aria-label") ?? element.textContent)}`,
+        outline: [style.outlineStyle, style.outlineWidth, style.outlineColor] as const,
+      };
+    }, root);
+    if (drawn && !seen.has(drawn.what)) seen.set(drawn.what, drawn as Drawn);
+  }
+  return [...seen.values()];
+}
+
+test("in forced colours, every panel and control keeps its edge, every text shows, and the focus shows", async ({
+  page,
+}) => {
+  await walk(page, async ({ name, root }) => {
+    await emulate(page, DEFAULT_LOOK);
+    const standard = await drawing(page, root, false);
+    await emulate(page, FORCED_COLOURS);
+    expect(await drawing(page, root, false), `${name}: places and sizes`).toEqual(standard);
+
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const { edged, texts, controls } = await forcedLook(page, root);
+    expect(edged.length, `${name}: panels`).toBeGreaterThan(0);
+    for (const { what, outline, behind } of edged) {
+      const [style, width, colour] = outline;
+      expect(style, `${name}: edge of ${what}`).toBe("solid");
+      expect(parseFloat(width), `${name}: edge of ${what}`).toBeGreaterThanOrEqual(1);
+      expect(contrastRatio(colour, behind), `${name}: edge of ${what}`).toBeGreaterThanOrEqual(3);
+    }
+    expect(texts.length, `${name}: texts`).toBeGreaterThan(0);
+    for (const { what, colour, behind, seen } of texts) {
+      expect(seen, `${name}: ${what}`).toBe(true);
+      expect(contrastRatio(colour, behind), `${name}: ${what}`).toBeGreaterThanOrEqual(4.5);
+    }
+
+    const focused = await focusedByKeyboard(page, root, controls.length);
+    expect(focused.map((f) => f.what).sort(), `${name}: controls reached`).toEqual(
+      controls.map((c) => c.what).sort(),
+    );
+    for (const { what, outline } of focused) {
+      const [style, width, colour] = outline;
+      const resting = controls.find((control) => control.what === what);
+      if (!resting) throw new Error(`${what} was not there before the focus came`);
+      expect(style, `${name}: focus on ${what}`).toBe("solid");
+      expect(parseFloat(width), `${name}: focus on ${what}`).toBeGreaterThanOrEqual(2);
+      expect(
+        contrastRatio(colour, resting.behind),
+        `${name}: focus on ${what}`,
+      ).toBeGreaterThanOrEqual(3);
+      expect(outline, `${name}: focus on ${what} differs from its edge`).not.toEqual(
+        resting.outline,
+      );
+    }
+  });
+});
