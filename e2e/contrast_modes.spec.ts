@@ -28,17 +28,18 @@ interface State {
 
 const finishMove = (page: Page) => page.getByRole("button", { name: "Finish move!" });
 
-/** One game from the start screen to the feedback form, through every state the players see. */
-const STATES: readonly State[] = [
-  {
-    name: "start screen",
-    reach: async (page) => {
-      await page.goto("/");
-      await expect(page.getByText(`Korvana v.${version}`)).toBeVisible();
-    },
-    root: SCREEN,
-    shortInDefaultLook: ["player2", "Start Game", `Korvana v.${version}`],
+const START: State = {
+  name: "start screen",
+  reach: async (page) => {
+    await page.goto("/");
+    await expect(page.getByText(`Korvana v.${version}`)).toBeVisible();
   },
+  root: SCREEN,
+  shortInDefaultLook: ["player2", "Start Game", `Korvana v.${version}`],
+};
+
+const A_GAME: readonly State[] = [
+  START,
   {
     name: "rename dialog",
     reach: async (page) => {
@@ -100,12 +101,59 @@ const STATES: readonly State[] = [
     root: SCREEN,
     shortInDefaultLook: [],
   },
+  {
+    name: "error page",
+    reach: async (page) => {
+      await page.goto("/nowhere");
+      await expect(page.getByRole("heading", { name: "Page Not Found" })).toBeVisible();
+    },
+    root: SCREEN,
+    shortInDefaultLook: ["Home"],
+  },
 ];
 
-async function walk(page: Page, check: (state: State) => Promise<void>): Promise<void> {
+/** Two cards of one name whose pictures are missing: the players see the name instead. */
+const LOST_PICTURES = {
+  cards: ["a", "b"].map((id) => ({ id, name: "Lost picture", asset: `missing-${id}.svg` })),
+};
+
+const A_GAME_WITHOUT_PICTURES: readonly State[] = [
+  START,
+  {
+    name: "the bottom card's name in place of its picture",
+    reach: async (page, deck) => {
+      deck.release();
+      await page.getByRole("button", { name: "Start Game" }).tap();
+      await expect(page.locator(".player-area.bottom .card-band")).toHaveText("Lost picture");
+    },
+    root: SCREEN,
+    shortInDefaultLook: ["Lost picture", "Finish move!", "Feedback"],
+  },
+  {
+    name: "the top card's name in place of its picture",
+    reach: async (page) => {
+      await finishMove(page).tap();
+      await expect(page.locator(".player-area.top .card-band")).toHaveText("Lost picture");
+    },
+    root: SCREEN,
+    shortInDefaultLook: ["player2", "Feedback"],
+  },
+];
+
+/** One game from the start screen on, through every state the players see, with its deck. */
+const JOURNEYS: readonly [string, object, readonly State[]][] = [
+  ["a game", deckOf(3), A_GAME],
+  ["a game whose pictures do not load", LOST_PICTURES, A_GAME_WITHOUT_PICTURES],
+];
+
+async function walk(
+  page: Page,
+  [cards, states]: [object, readonly State[]],
+  check: (state: State) => Promise<void>,
+): Promise<void> {
   // Held back, so that the loading view stays until the test lets the deck through.
-  const deck = await routeDeck(page, deckOf(3), { hold: true });
-  for (const state of STATES) {
+  const deck = await routeDeck(page, cards, { hold: true });
+  for (const state of states) {
     await state.reach(page, deck);
     await check(state);
   }
@@ -185,22 +233,6 @@ test("the contrast measure gives WCAG's own figures", () => {
   expect(() => contrastRatio("rgb(0, 0, 0)", "rgba(255, 255, 255, 0.5)")).toThrow(/see-through/);
 });
 
-test("asked for more contrast, every text meets WCAG AA, on the same fills and in the same places", async ({
-  page,
-}) => {
-  await walk(page, async ({ name, root, shortInDefaultLook }) => {
-    await emulate(page, DEFAULT_LOOK);
-    expect(await shortTexts(page, root), `${name}, default look`).toEqual(
-      [...shortInDefaultLook].sort(),
-    );
-    const standard = await drawing(page, root, true);
-
-    await emulate(page, MORE_CONTRAST);
-    expect(await shortTexts(page, root), `${name}, more contrast`).toEqual([]);
-    expect(await drawing(page, root, true), `${name}, more contrast`).toEqual(standard);
-  });
-});
-
 /** The panels, bands and controls, each of which must keep an edge of its own. */
 const EDGED = [
   ".start-panel",
@@ -212,7 +244,10 @@ const EDGED = [
   ".name-dialog-button",
   ".title-bar",
   ".title-bar-back",
+  ".error-page-home",
 ].join(", ");
+
+const CONTROLS = "button, input";
 
 interface Drawn {
   readonly what: string;
@@ -230,7 +265,7 @@ function forcedLook(
   root: string,
 ): Promise<{ edged: Drawn[]; texts: Drawn[]; controls: Drawn[] }> {
   return page.evaluate(
-    ({ root, edged }) => {
+    ({ root, edged, controls }) => {
       const container = document.querySelector(root);
       if (!container) throw new Error(`nothing matches ${root}`);
       const fillAt = (x: number, y: number) => {
@@ -261,74 +296,93 @@ function forcedLook(
         texts: all
           .filter((element) => hasOwnText(element) && !element.closest(".visually-hidden"))
           .map(draw),
-        controls: all.filter((element) => element.matches("button, input")).map(draw),
+        controls: all.filter((element) => element.matches(controls)).map(draw),
       };
     },
-    { root, edged: EDGED },
+    { root, edged: EDGED, controls: CONTROLS },
   );
 }
 
-/** Tabs through the page until every control of the state has had the focus; each one drawn so. */
-async function focusedByKeyboard(page: Page, root: string, controls: number): Promise<Drawn[]> {
-  const seen = new Map<string, Drawn>();
-  // Round the page more than once at most: past the last control the focus leaves the page.
-  for (let press = 0; press < 2 * controls + 4 && seen.size < controls; press++) {
+/**
+ * Tabs through the page until each of the state's controls has had the focus, and gives the
+ * outline that each drew while it had it, in the order of the controls in the page.
+ */
+async function focusRings(page: Page, root: string, controls: number): Promise<Drawn["outline"][]> {
+  const rings = new Map<number, Drawn["outline"]>();
+  // Round the page twice at most: past the last control the focus leaves the page for a step.
+  for (let press = 0; press < 2 * controls + 4 && rings.size < controls; press++) {
     await page.keyboard.press("Tab");
-    const drawn = await page.evaluate((root) => {
-      const element = document.activeElement;
-      if (!element?.closest(root) || !element.matches("button, input")) return null;
-      const style = getComputedStyle(element);
-      return {
-        what: `${element.tagName}.${element.className} ${JSON.stringify(element.getAttribute("aria-label") ?? element.textContent)}`,
-        outline: [style.outlineStyle, style.outlineWidth, style.outlineColor] as const,
-      };
-    }, root);
-    if (drawn && !seen.has(drawn.what)) seen.set(drawn.what, drawn as Drawn);
+    const focused = await page.evaluate(
+      ({ root, selector }) => {
+        const container = document.querySelector(root);
+        const element = document.activeElement;
+        if (!container || !element) return null;
+        const style = getComputedStyle(element);
+        return {
+          index: [...container.querySelectorAll(selector)].indexOf(element),
+          outline: [style.outlineStyle, style.outlineWidth, style.outlineColor] as const,
+        };
+      },
+      { root, selector: CONTROLS },
+    );
+    if (focused && focused.index >= 0) rings.set(focused.index, focused.outline);
   }
-  return [...seen.values()];
+  return [...rings.keys()].sort((a, b) => a - b).map((index) => rings.get(index) ?? ["", "", ""]);
 }
 
-test("in forced colours, every panel and control keeps its edge, every text shows, and the focus shows", async ({
-  page,
-}) => {
-  await walk(page, async ({ name, root }) => {
-    await emulate(page, DEFAULT_LOOK);
-    const standard = await drawing(page, root, false);
-    await emulate(page, FORCED_COLOURS);
-    expect(await drawing(page, root, false), `${name}: places and sizes`).toEqual(standard);
-
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    const { edged, texts, controls } = await forcedLook(page, root);
-    expect(edged.length, `${name}: panels`).toBeGreaterThan(0);
-    for (const { what, outline, behind } of edged) {
-      const [style, width, colour] = outline;
-      expect(style, `${name}: edge of ${what}`).toBe("solid");
-      expect(parseFloat(width), `${name}: edge of ${what}`).toBeGreaterThanOrEqual(1);
-      expect(contrastRatio(colour, behind), `${name}: edge of ${what}`).toBeGreaterThanOrEqual(3);
-    }
-    expect(texts.length, `${name}: texts`).toBeGreaterThan(0);
-    for (const { what, colour, behind, seen } of texts) {
-      expect(seen, `${name}: ${what}`).toBe(true);
-      expect(contrastRatio(colour, behind), `${name}: ${what}`).toBeGreaterThanOrEqual(4.5);
-    }
-
-    const focused = await focusedByKeyboard(page, root, controls.length);
-    expect(focused.map((f) => f.what).sort(), `${name}: controls reached`).toEqual(
-      controls.map((c) => c.what).sort(),
-    );
-    for (const { what, outline } of focused) {
-      const [style, width, colour] = outline;
-      const resting = controls.find((control) => control.what === what);
-      if (!resting) throw new Error(`${what} was not there before the focus came`);
-      expect(style, `${name}: focus on ${what}`).toBe("solid");
-      expect(parseFloat(width), `${name}: focus on ${what}`).toBeGreaterThanOrEqual(2);
-      expect(
-        contrastRatio(colour, resting.behind),
-        `${name}: focus on ${what}`,
-      ).toBeGreaterThanOrEqual(3);
-      expect(outline, `${name}: focus on ${what} differs from its edge`).not.toEqual(
-        resting.outline,
+for (const [journey, cards, states] of JOURNEYS) {
+  test(`${journey}: asked for more contrast, every text meets WCAG AA, on the same fills and in the same places`, async ({
+    page,
+  }) => {
+    await walk(page, [cards, states], async ({ name, root, shortInDefaultLook }) => {
+      await emulate(page, DEFAULT_LOOK);
+      expect(await shortTexts(page, root), `${name}, default look`).toEqual(
+        [...shortInDefaultLook].sort(),
       );
-    }
+      const standard = await drawing(page, root, true);
+
+      await emulate(page, MORE_CONTRAST);
+      expect(await shortTexts(page, root), `${name}, more contrast`).toEqual([]);
+      expect(await drawing(page, root, true), `${name}, more contrast`).toEqual(standard);
+    });
   });
-});
+
+  test(`${journey}: in forced colours, every panel and control keeps its edge, every text shows, and the focus shows`, async ({
+    page,
+  }) => {
+    await walk(page, [cards, states], async ({ name, root }) => {
+      await emulate(page, DEFAULT_LOOK);
+      const standard = await drawing(page, root, false);
+      await emulate(page, FORCED_COLOURS);
+      expect(await drawing(page, root, false), `${name}: places and sizes`).toEqual(standard);
+
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const { edged, texts, controls } = await forcedLook(page, root);
+      expect(edged.length, `${name}: panels`).toBeGreaterThan(0);
+      for (const { what, outline, behind } of edged) {
+        const [style, width, colour] = outline;
+        expect(style, `${name}: edge of ${what}`).toBe("solid");
+        expect(parseFloat(width), `${name}: edge of ${what}`).toBeGreaterThanOrEqual(1);
+        expect(contrastRatio(colour, behind), `${name}: edge of ${what}`).toBeGreaterThanOrEqual(3);
+      }
+      expect(texts.length, `${name}: texts`).toBeGreaterThan(0);
+      for (const { what, colour, behind, seen } of texts) {
+        expect(seen, `${name}: ${what}`).toBe(true);
+        expect(contrastRatio(colour, behind), `${name}: ${what}`).toBeGreaterThanOrEqual(4.5);
+      }
+
+      const rings = await focusRings(page, root, controls.length);
+      expect(rings, `${name}: every control takes the focus`).toHaveLength(controls.length);
+      controls.forEach(({ what, outline, behind }, index) => {
+        const ring = rings[index] ?? ["", "", ""];
+        const [style, width, colour] = ring;
+        expect(style, `${name}: focus on ${what}`).toBe("solid");
+        expect(parseFloat(width), `${name}: focus on ${what}`).toBeGreaterThanOrEqual(2);
+        expect(contrastRatio(colour, behind), `${name}: focus on ${what}`).toBeGreaterThanOrEqual(
+          3,
+        );
+        expect(ring, `${name}: focus on ${what} differs from its edge`).not.toEqual(outline);
+      });
+    });
+  });
+}
