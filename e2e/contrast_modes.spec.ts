@@ -45,6 +45,9 @@ const A_GAME: readonly State[] = [
     reach: async (page) => {
       await page.getByRole("button", { name: "player1" }).tap();
       await expect(page.getByRole("dialog")).toBeVisible();
+      // A tap on the dialog's own padding gives it the focus, which must not take its edge.
+      await page.getByRole("dialog").tap({ position: { x: 4, y: 4 } });
+      await expect(page.getByRole("dialog")).toBeFocused();
     },
     root: DIALOG,
     shortInDefaultLook: ["CANCEL", "OK"],
@@ -356,7 +359,11 @@ for (const [journey, cards, states] of JOURNEYS) {
       await emulate(page, FORCED_COLOURS);
       expect(await drawing(page, root, false), `${name}: places and sizes`).toEqual(standard);
 
-      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      // Controls are looked at resting; the dialog keeps the focus it was given.
+      await page.evaluate(() => {
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement && focused.matches("button, input")) focused.blur();
+      });
       const { edged, texts, controls } = await forcedLook(page, root);
       expect(edged.length, `${name}: panels`).toBeGreaterThan(0);
       for (const { what, outline, behind } of edged) {
