@@ -333,6 +333,10 @@ async function focusRings(page: Page, root: string, controls: number): Promise<D
   return [...rings.keys()].sort((a, b) => a - b).map((index) => rings.get(index) ?? ["", "", ""]);
 }
 
+// Each journey's test walks a whole game and measures every state two or three times over, axe
+// included: far more than the default allows on a busy machine.
+test.describe.configure({ timeout: 120_000 });
+
 for (const [journey, cards, states] of JOURNEYS) {
   test(`${journey}: asked for more contrast, every text meets WCAG AA, on the same fills and in the same places`, async ({
     page,
