@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
-import { checkDeck, describeReaderFailure, listed } from "./deck_check.ts";
+import { checkShippedDeck, describeReaderFailure, listed } from "./deck_check.ts";
 
 const SHOWN_AS = "public/cards/game_default.json";
 const folders: string[] = [];
@@ -52,7 +52,7 @@ describe("the deck check", () => {
       { cards: [apple, pear, { ...pear, id: "plum", asset: "sub/plum.svg", translation: null }] },
       { "sub/plum.svg": BLACK_SVG },
     );
-    expect(await checkDeck(folder, SHOWN_AS)).toEqual({ errors: [], warnings: [] });
+    expect(await checkShippedDeck(folder, SHOWN_AS)).toEqual({ errors: [], warnings: [] });
   });
 
   const refused: [string, string | Buffer | object, RegExp][] = [
@@ -139,7 +139,7 @@ describe("the deck check", () => {
   ];
 
   it.each(refused)("refuses %s", async (_, deck, message) => {
-    const report = await checkDeck(await publicFolder(deck), SHOWN_AS);
+    const report = await checkShippedDeck(await publicFolder(deck), SHOWN_AS);
     expect(report.errors).toHaveLength(1);
     expect(report.errors[0]).toMatch(message);
   });
@@ -156,7 +156,7 @@ describe("the deck check", () => {
       /expected a picture, but it cannot be decoded/,
     ],
   ])("refuses a picture %s", async (_, bytes, message) => {
-    const report = await checkDeck(
+    const report = await checkShippedDeck(
       await publicFolder(withAsset("bad.png"), { "bad.png": bytes }),
       SHOWN_AS,
     );
@@ -170,7 +170,7 @@ describe("the deck check", () => {
     const tiff = await sharp(await square([0, 0, 0]))
       .tiff()
       .toBuffer();
-    const report = await checkDeck(
+    const report = await checkShippedDeck(
       await publicFolder(withAsset("pear.tif"), { "pear.tif": tiff }),
       SHOWN_AS,
     );
@@ -188,7 +188,7 @@ describe("the deck check", () => {
         { ...pear, id: "p4", asset: "gone.png" },
       ],
     };
-    const { errors } = await checkDeck(await publicFolder(deck), SHOWN_AS);
+    const { errors } = await checkShippedDeck(await publicFolder(deck), SHOWN_AS);
     expect(errors).toEqual([
       expect.stringMatching(
         /^public\/cards\/game_default\.json: card 2 \(id "pear"\), key "asset" "\.\.\/x\.png"/,
@@ -218,7 +218,7 @@ describe("the deck check", () => {
         { ...pear, id: "ghost", asset: "ghost.png" },
       ],
     };
-    const report = await checkDeck(
+    const report = await checkShippedDeck(
       await publicFolder(deck, {
         "noise.png": noise,
         "red.png": await square([244, 67, 54]),
@@ -246,7 +246,7 @@ describe("the deck check", () => {
 
   it("holds the shipped deck: every picture there, and each stands out on both panels", async () => {
     const shipped = fileURLToPath(new URL("../public/", import.meta.url));
-    expect(await checkDeck(shipped, SHOWN_AS)).toEqual({ errors: [], warnings: [] });
+    expect(await checkShippedDeck(shipped, SHOWN_AS)).toEqual({ errors: [], warnings: [] });
   });
 });
 

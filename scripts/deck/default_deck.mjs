@@ -7,8 +7,8 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { getIconData, iconToHTML, iconToSVG } from "@iconify/utils";
-import { DeckSourceError } from "./csv.mjs";
-import { DECK_FILE_NAME, deckJson } from "./write_deck.mjs";
+import { DECK_FILE_NAME, DeckError } from "../../src/model/deck_file.mjs";
+import { deckJson } from "./write_deck.mjs";
 
 const require = createRequire(import.meta.url);
 
@@ -79,7 +79,7 @@ const MAX_CARDS = 48;
 const KEBAB_CASE = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
 function fail(message) {
-  throw new DeckSourceError(message);
+  throw new DeckError(message);
 }
 
 function escapeXML(text) {
@@ -105,7 +105,7 @@ function prefixIDs(body, prefix) {
   return result;
 }
 
-function checkDeck(deck) {
+function checkIconList(deck) {
   if (deck.length < MIN_CARDS || deck.length > MAX_CARDS) {
     fail(`the deck has ${deck.length} cards, expected ${MIN_CARDS} to ${MAX_CARDS}`);
   }
@@ -185,7 +185,7 @@ async function readJSON(path) {
  * @returns {Promise<{ cards: object[], files: Map<string, string>, pictureBytes: number, warnings: string[] }>}
  */
 export async function makeDefaultDeck() {
-  checkDeck(DECK);
+  checkIconList(DECK);
 
   const iconSet = await readJSON(join(packageDir, "icons.json"));
   const info = await readJSON(join(packageDir, "info.json"));

@@ -179,9 +179,50 @@ describe("making a deck from a folder", () => {
       /cards\.csv line 2: expected 4 fields/,
     ],
     [
-      "a picture that is not there",
-      { "cards.csv": "picture,id,name,translation\na.png,a,A,\nc.png,c,C,\n" },
-      /cards\.csv line 3: the picture "c\.png" is not an SVG, PNG, JPEG or WebP file in /,
+      "a picture that is not there, naming the closest file that is",
+      {
+        "cards.csv": "picture,id,name,translation\na.png,a,A,\ngwiazdka.svg,g,G,\n",
+        "gwiazda.svg": STAR_SVG,
+      },
+      /cards\.csv line 3: there is no file "gwiazdka\.svg" in .*; the closest name there is "gwiazda\.svg": correct the name in cards\.csv or the file's name$/,
+    ],
+    [
+      "a picture that is not there, and nothing like it",
+      { "cards.csv": "picture,id,name,translation\na.png,a,A,\nelephant.jpg,e,E,\n" },
+      /cards\.csv line 3: there is no file "elephant\.jpg" in .*; put the picture there, or take the line out$/,
+    ],
+    [
+      "a listed file whose content is no picture, naming its line",
+      {
+        "cards.csv": "picture,id,name,translation\na.png,a,A,\nfake.jpg,f,F,\n",
+        "fake.jpg": "this is a letter, not a photo",
+      },
+      /^cards\.csv line 3 \(fake\.jpg\): not a picture that can be read: what the file holds is no PNG, JPEG or WebP picture, whatever its name says; open it in a picture program and save it again/,
+    ],
+    [
+      "a photo cut short",
+      { "cut.jpg": async () => (await bitmap(200, 200, "jpeg")).subarray(0, 300) },
+      /^cut\.jpg: not a picture that can be read: the file is damaged or cut short \(/,
+    ],
+    [
+      "a comma outside quotes",
+      { "cards.csv": "picture,id,name,translation\na.png,a,Fox, red,\n" },
+      /cards\.csv line 2: expected 4 fields .*found 5: a field that holds a comma must be put in double quotes, as in "Fox, red"/,
+    ],
+    [
+      "a list separated by semicolons",
+      { "cards.csv": "picture;id;name;translation\na.png;a;A;\n" },
+      /cards\.csv line 1: expected the header .*: the fields are separated by semicolons, as a spreadsheet set to a language that writes decimal commas saves them/,
+    ],
+    [
+      "a name longer than any card's",
+      { "cards.csv": `picture,id,name,translation\na.png,a,A,\nb.png,b,${"x".repeat(1001)},\n` },
+      /cards\.csv line 3: the name is 1001 characters long, over the limit of 1000/,
+    ],
+    [
+      "an SVG without a size",
+      { "b.svg": '<svg xmlns="http://www.w3.org/2000/svg"><rect width="5" height="5"/></svg>' },
+      /^b\.svg: the SVG has no size: it has no viewBox, and no width and height in pixels to make one from: add viewBox="0 0 W H"/,
     ],
     [
       "a picture that is not a picture kind",
@@ -214,9 +255,13 @@ describe("making a deck from a folder", () => {
     ["a single picture", { "b.png": null }, /gives 1 card: .* at least 2/],
   ])("stops on %s, and writes nothing", async (_, extra, message) => {
     const sources = { "a.png": await bitmap(10, 10), "b.png": await bitmap(10, 10), ...extra };
-    const source = folder(
-      Object.fromEntries(Object.entries(sources).filter(([, content]) => content !== null)),
-    );
+    /** @type {Record<string, string | Buffer>} */
+    const contents = {};
+    for (const [name, content] of Object.entries(sources)) {
+      if (content === null) continue;
+      contents[name] = typeof content === "function" ? await content() : content;
+    }
+    const source = folder(contents);
     const into = oldDeck();
     await expect(makeDeck({ from: source, into })).rejects.toThrow(message);
     expect(files(into)).toEqual(["LICENSE.md", "game_default.json", "old.svg"]);

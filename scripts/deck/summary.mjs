@@ -1,3 +1,4 @@
+// @ts-check
 /**
  * What the deck tool tells its user when it is done: the warnings first, then the count of
  * cards and the size of their pictures.
