@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -136,6 +136,29 @@ describe("the deck check", () => {
       withAsset("javascript:alert(1)"),
       /but it starts with the scheme javascript:/,
     ],
+    // The browser and the precache would take these for an escape, a fragment and a query.
+    [
+      "an asset with a %",
+      withAsset("50%.svg"),
+      /card 2 \(id "pear"\), key "asset" "50%\.svg": .* holds "%"; rename the picture and its asset/,
+    ],
+    ["an asset with a #", withAsset("a#b.svg"), /key "asset" "a#b\.svg": .* holds "#"/],
+    ["an asset with a ?", withAsset("q?x.svg"), /key "asset" "q\?x\.svg": .* holds "\?"/],
+    [
+      "a name over the length limit",
+      withSecond({ ...pear, name: "n".repeat(1001) }),
+      /^public\/cards\/game_default\.json: card 2, key "name": 1001 characters, over the limit of 1000/,
+    ],
+    [
+      "an id over the length limit",
+      withSecond({ ...pear, id: "i".repeat(5000) }),
+      /card 2, key "id": 5000 characters, over the limit of 1000/,
+    ],
+    [
+      "a card without a name",
+      withSecond({ id: "pear", asset: "pear.png" }),
+      /card 2 \(id "pear"\), key "name": expected a string, but the key "name" is missing/,
+    ],
   ];
 
   it.each(refused)("refuses %s", async (_, deck, message) => {
@@ -164,6 +187,48 @@ describe("the deck check", () => {
       expect.stringMatching(/card 2 \(id "pear"\), key "asset" "bad\.png": /),
     ]);
     expect(report.errors[0]).toMatch(message);
+  });
+
+  it("refuses a picture that is a link out of the deck's folder, and takes one inside it", async () => {
+    const outside = mkdtempSync(join(tmpdir(), "korvana-secret-"));
+    folders.push(outside);
+    writeFileSync(join(outside, "secret.svg"), BLACK_SVG);
+    const folder = await publicFolder({
+      cards: [apple, { ...pear, asset: "leak.svg" }, { ...pear, id: "p3", asset: "same.svg" }],
+    });
+    symlinkSync(join(outside, "secret.svg"), join(folder, "cards", "leak.svg"));
+    symlinkSync("apple.svg", join(folder, "cards", "same.svg"));
+    const report = await checkShippedDeck(folder, SHOWN_AS);
+    expect(report.errors).toEqual([
+      expect.stringMatching(
+        /card 2 \(id "pear"\), key "asset" "leak\.svg": the file is a link to .*secret\.svg, outside public\/cards\/; put the picture itself in public\/cards\//,
+      ),
+    ]);
+  });
+
+  it.each([
+    ["a huge size and a viewBox", 'width="20000" height="20000" viewBox="0 0 32 32"', []],
+    ["a size and no viewBox", 'width="32" height="32"', []],
+  ])("judges an SVG with %s at the size it is drawn", async (_, attributes, errors) => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" ${attributes}><circle cx="16" cy="16" r="12" fill="#222"/></svg>`;
+    const report = await checkShippedDeck(
+      await publicFolder(withAsset("big.svg"), { "big.svg": svg }),
+      SHOWN_AS,
+    );
+    expect(report).toEqual({ errors, warnings: [] });
+  });
+
+  it("refuses an SVG that has no size at all", async () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><circle cx="16" cy="16" r="12"/></svg>';
+    const report = await checkShippedDeck(
+      await publicFolder(withAsset("none.svg"), { "none.svg": svg }),
+      SHOWN_AS,
+    );
+    expect(report.errors).toEqual([
+      expect.stringMatching(
+        /"none\.svg": expected a picture, but the SVG has no size: it has no viewBox/,
+      ),
+    ]);
   });
 
   it("refuses a picture that decodes but that no browser shows", async () => {

@@ -2,7 +2,7 @@
 // faults: this checks the deck a build would ship, with the game's own reader and the deck tool's
 // own picture check, before anything is written to the output folder.
 import { readdir, readFile, realpath, rm, stat } from "node:fs/promises";
-import { dirname, join, relative, sep } from "node:path";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
 import { judgePicture } from "../scripts/deck/picture_check.mjs";
 import { mapLimited } from "../scripts/deck/pool.mjs";
@@ -229,7 +229,7 @@ export function deckCheck(): Plugin {
     async configResolved(config) {
       if (!config.publicDir)
         throw new Error("the deck check needs the public folder, which holds the deck");
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
       for (const line of await recoverDeck(join(config.publicDir, DECK_FOLDER))) {
         config.logger.warn(line);
       }

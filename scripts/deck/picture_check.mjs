@@ -107,8 +107,9 @@ export function vanishesOn(share) {
  */
 export async function judgePicture(bytes) {
   try {
+    // Only the header is read here: the size an SVG claims must not refuse it before it is sized.
+    const { format, compression } = await sharp(bytes, { limitInputPixels: false }).metadata();
     let image = sharp(bytes, { animated: false });
-    const { format, compression } = await image.metadata();
     if (format === "svg") {
       const sized = withNaturalSize(bytes.toString("utf8"));
       if ("problem" in sized) return { problem: `the SVG has no size: ${sized.problem}` };
