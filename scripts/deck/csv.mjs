@@ -127,12 +127,12 @@ export function readCardList(text, shownAs) {
       throw new DeckError(`${where}: ${fieldCountProblem(fields)}`);
     }
     const [picture = "", id = "", name = "", translation = ""] = fields;
-    for (const [key, value] of [
+    for (const [key, value] of /** @type {const} */ ([
       ["picture", picture],
       ["id", id],
       ["name", name],
       ["translation", translation],
-    ]) {
+    ])) {
       if (key !== "translation" && value.trim() === "") {
         throw new DeckError(`${where}: the ${key} is empty`);
       }

@@ -13,7 +13,7 @@ import { deckJson } from "./write_deck.mjs";
 export const CARD_LIST_FILE = "cards.csv";
 
 /**
- * @typedef {{ id: string, name: string, asset: string, translation?: string }} DeckCard
+ * @typedef {{ id: string, name: string, asset: string, translation?: string | null }} DeckCard
  * @typedef {{ cards: DeckCard[], files: Map<string, Buffer | string>, pictureBytes: number, warnings: string[] }} Deck
  * @typedef {{ picture: string, id: string, name: string, translation?: string, from: string }} SourceCard
  */

@@ -1,6 +1,4 @@
 // @ts-check
-import { makeDefaultDeck } from "./default_deck.mjs";
-import { makeFolderDeck } from "./folder_deck.mjs";
 import { replaceFolder } from "./write_deck.mjs";
 
 /**
@@ -11,8 +9,12 @@ import { replaceFolder } from "./write_deck.mjs";
  * @param {{ from?: string, into: string, output?: import("./progress.mjs").Output }} options
  */
 export async function makeDeck({ from, into, output }) {
+  // Each kind of deck loads only what it needs: the icon set is large, and svgo and sharp are not
+  // small either.
   const deck =
-    from === undefined ? await makeDefaultDeck() : await makeFolderDeck(from, { output });
+    from === undefined
+      ? await (await import("./default_deck.mjs")).makeDefaultDeck()
+      : await (await import("./folder_deck.mjs")).makeFolderDeck(from, { output });
   await replaceFolder(into, deck.files);
   return deck;
 }

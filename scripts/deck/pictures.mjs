@@ -93,7 +93,7 @@ async function toWebp(bytes, shownAs) {
  * @param {unknown} error
  */
 function unreadable(error) {
-  const reason = firstLine(error);
+  const reason = firstLine(error) ?? "";
   if (/unsupported image format/i.test(reason)) {
     return "what the file holds is no PNG, JPEG or WebP picture, whatever its name says; open it in a picture program and save it again as PNG, JPEG or WebP";
   }

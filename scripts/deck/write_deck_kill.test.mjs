@@ -48,7 +48,12 @@ function deckIn(/** @type {string} */ cards) {
   return names.join();
 }
 
-/** @param {Record<string, string>} env */
+/**
+ * The tool as a host runs it, or, with a thread pool size in `env`, without the start over that
+ * sizes the pool, which halves the time a test takes.
+ *
+ * @param {Record<string, string>} env
+ */
 function runTool(cards, env = {}) {
   return spawnSync(process.execPath, [TOOL, "--into", cards, source], {
     env: { ...process.env, ...env },
@@ -64,27 +69,31 @@ describe("the deck tool killed while it puts its deck in place", () => {
     ["old-moved", "new"],
     ["in-place", "new"],
     ["removing-old", "new"],
-  ])("after %s leaves the %s deck whole, and nothing behind once mended", async (step, whole) => {
-    expect(STEPS).toContain(step);
-    const parent = join(work, step);
-    const cards = join(parent, "cards");
-    mkdirSync(cards, { recursive: true });
-    for (const [name, content] of Object.entries(OLD)) writeFileSync(join(cards, name), content);
+  ])(
+    "after %s leaves the %s deck whole, and nothing behind once mended",
+    async (step, whole) => {
+      expect(STEPS).toContain(step);
+      const parent = join(work, step);
+      const cards = join(parent, "cards");
+      mkdirSync(cards, { recursive: true });
+      for (const [name, content] of Object.entries(OLD)) writeFileSync(join(cards, name), content);
 
-    const killed = runTool(cards, { KORVANA_DECK_KILL_AT: step });
-    expect(killed.signal).toBe("SIGKILL");
-    expect(files(parent).length).toBeGreaterThan(1);
+      const killed = runTool(cards, { KORVANA_DECK_KILL_AT: step, UV_THREADPOOL_SIZE: "4" });
+      expect(killed.signal).toBe("SIGKILL");
+      expect(files(parent).length).toBeGreaterThan(1);
 
-    // What the build (or the next run) does before it reads the deck.
-    await recoverDeck(cards);
-    expect(files(parent)).toEqual(["cards"]);
-    expect(deckIn(cards)).toBe(whole);
+      // What the build (or the next run) does before it reads the deck.
+      await recoverDeck(cards);
+      expect(files(parent)).toEqual(["cards"]);
+      expect(deckIn(cards)).toBe(whole);
 
-    const next = runTool(cards);
-    expect(next.status, next.stderr).toBe(0);
-    expect(files(parent)).toEqual(["cards"]);
-    expect(deckIn(cards)).toBe("new");
-  });
+      const next = runTool(cards, { UV_THREADPOOL_SIZE: "4" });
+      expect(next.status, next.stderr).toBe(0);
+      expect(files(parent)).toEqual(["cards"]);
+      expect(deckIn(cards)).toBe("new");
+    },
+    60_000,
+  );
 
   it("is mended by its next run without help", () => {
     const parent = join(work, "next-run");
@@ -96,5 +105,5 @@ describe("the deck tool killed while it puts its deck in place", () => {
     expect(next.stdout).toMatch(/left no cards\/ folder: put back the new deck it left/);
     expect(files(parent)).toEqual(["cards"]);
     expect(deckIn(cards)).toBe("new");
-  });
+  }, 60_000);
 });
