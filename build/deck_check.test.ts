@@ -178,11 +178,11 @@ describe("the deck check", () => {
       Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'><circle"),
       /expected a picture, but it cannot be decoded/,
     ],
-  ])("refuses a picture %s", async (_, bytes, message) => {
-    const report = await checkShippedDeck(
-      await publicFolder(withAsset("bad.png"), { "bad.png": bytes }),
-      SHOWN_AS,
-    );
+  ])("refuses a picture %s, however it is judged", async (_, bytes, message) => {
+    const folder = await publicFolder(withAsset("bad.png"), { "bad.png": bytes });
+    const elsewhere = await checkShippedDeck(folder, SHOWN_AS, { elsewhereFrom: 0 });
+    const report = await checkShippedDeck(folder, SHOWN_AS);
+    expect(elsewhere).toEqual(report);
     expect(report.errors).toEqual([
       expect.stringMatching(/card 2 \(id "pear"\), key "asset" "bad\.png": /),
     ]);
@@ -264,50 +264,58 @@ describe("the deck check", () => {
     ]);
   });
 
-  it("warns about repeated ids, large pictures and pictures that nearly vanish", async () => {
-    const noise = await sharp(
-      Buffer.from(Array.from({ length: 400 * 400 * 3 }, (_, i) => (i * 7919) % 40)),
-      {
-        raw: { width: 400, height: 400, channels: 3 },
-      },
-    )
-      .png({ compressionLevel: 0 })
-      .toBuffer();
-    const deck = {
-      cards: [
-        apple,
-        { ...pear, id: "apple" },
-        { ...pear, id: "noise", asset: "noise.png" },
-        { ...pear, id: "red", asset: "red.png" },
-        { ...pear, id: "yellow", asset: "yellow.png" },
-        { ...pear, id: "ghost", asset: "ghost.png" },
-      ],
-    };
-    const report = await checkShippedDeck(
-      await publicFolder(deck, {
-        "noise.png": noise,
-        "red.png": await square([244, 67, 54]),
-        "yellow.png": await square([255, 213, 79]),
-        "ghost.png": await square([0, 0, 0], 16, 0),
-      }),
-      SHOWN_AS,
-    );
-    expect(report.errors).toEqual([]);
-    expect(report.warnings).toEqual([
-      expect.stringMatching(/card 2 \(id "apple"\): the id is already used by card 1$/),
-      expect.stringMatching(
-        /card 3 \(id "noise"\), key "asset" "noise\.png": the picture is 48\d kB, over 300 kB/,
-      ),
-      expect.stringMatching(
-        /card 4 \(id "red"\), key "asset" "red\.png": the picture nearly vanishes on pink: 100% /,
-      ),
-      expect.stringMatching(
-        /card 5 \(id "yellow"\), key "asset" "yellow\.png": the picture nearly vanishes on amber: 100% /,
-      ),
-      expect.stringMatching(/card 6 \(id "ghost"\), .* nearly vanishes on pink/),
-      expect.stringMatching(/card 6 \(id "ghost"\), .* nearly vanishes on amber/),
-    ]);
-  });
+  // A big deck's pictures are judged in a process of their own: the same findings either way.
+  it.each([
+    ["in the build's process", Number.POSITIVE_INFINITY],
+    ["in a process of their own", 0],
+  ])(
+    "warns about repeated ids, large pictures and pictures that nearly vanish, judged %s",
+    async (_, elsewhereFrom) => {
+      const noise = await sharp(
+        Buffer.from(Array.from({ length: 400 * 400 * 3 }, (_, i) => (i * 7919) % 40)),
+        {
+          raw: { width: 400, height: 400, channels: 3 },
+        },
+      )
+        .png({ compressionLevel: 0 })
+        .toBuffer();
+      const deck = {
+        cards: [
+          apple,
+          { ...pear, id: "apple" },
+          { ...pear, id: "noise", asset: "noise.png" },
+          { ...pear, id: "red", asset: "red.png" },
+          { ...pear, id: "yellow", asset: "yellow.png" },
+          { ...pear, id: "ghost", asset: "ghost.png" },
+        ],
+      };
+      const report = await checkShippedDeck(
+        await publicFolder(deck, {
+          "noise.png": noise,
+          "red.png": await square([244, 67, 54]),
+          "yellow.png": await square([255, 213, 79]),
+          "ghost.png": await square([0, 0, 0], 16, 0),
+        }),
+        SHOWN_AS,
+        { elsewhereFrom },
+      );
+      expect(report.errors).toEqual([]);
+      expect(report.warnings).toEqual([
+        expect.stringMatching(/card 2 \(id "apple"\): the id is already used by card 1$/),
+        expect.stringMatching(
+          /card 3 \(id "noise"\), key "asset" "noise\.png": the picture is 48\d kB, over 300 kB/,
+        ),
+        expect.stringMatching(
+          /card 4 \(id "red"\), key "asset" "red\.png": the picture nearly vanishes on pink: 100% /,
+        ),
+        expect.stringMatching(
+          /card 5 \(id "yellow"\), key "asset" "yellow\.png": the picture nearly vanishes on amber: 100% /,
+        ),
+        expect.stringMatching(/card 6 \(id "ghost"\), .* nearly vanishes on pink/),
+        expect.stringMatching(/card 6 \(id "ghost"\), .* nearly vanishes on amber/),
+      ]);
+    },
+  );
 
   it("holds the shipped deck: every picture there, and each stands out on both panels", async () => {
     const shipped = fileURLToPath(new URL("../public/", import.meta.url));

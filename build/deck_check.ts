@@ -4,6 +4,7 @@
 import { readdir, readFile, realpath, rm, stat } from "node:fs/promises";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
+import { judgeFilesElsewhere } from "../scripts/deck/judge_elsewhere.mjs";
 import { judgePicture } from "../scripts/deck/picture_check.mjs";
 import { mapLimited } from "../scripts/deck/pool.mjs";
 import { progress } from "../scripts/deck/progress.mjs";
@@ -28,6 +29,8 @@ export interface DeckReport {
 
 export const LARGE_PICTURE_BYTES = 300 * 1000;
 const MAX_LISTED = 20;
+/** Below this many pictures, starting a process to judge them costs more than it saves. */
+const ELSEWHERE_FROM = 100;
 /** A check that ends within this time says nothing about its progress. */
 const QUIET_FOR_MS = 1000;
 
@@ -39,7 +42,14 @@ const QUIET_FOR_MS = 1000;
 export async function checkShippedDeck(
   publicDir: string,
   shownAs: string,
-  output?: { isTTY?: boolean; write(text: string): unknown },
+  {
+    output,
+    elsewhereFrom = ELSEWHERE_FROM,
+  }: {
+    output?: { isTTY?: boolean; write(text: string): unknown };
+    /** From how many pictures on they are judged in a process of their own, on every core. */
+    elsewhereFrom?: number;
+  } = {},
 ): Promise<DeckReport> {
   const report: DeckReport = { errors: [], warnings: [] };
   const deckFile = join(publicDir, DECK_FOLDER, DECK_FILE_NAME);
@@ -96,11 +106,13 @@ export async function checkShippedDeck(
     quietFor: QUIET_FOR_MS,
     ...(output ? { output } : {}),
   });
-  const findings = await mapLimited(pictures, async ([asset]) => {
-    const found = await checkPicture(cardsDir, realCardsDir, asset, dirname(shownAs));
-    shown.step(asset);
-    return found;
-  }).finally(() => shown.done());
+  const findings = await checkPictures(
+    cardsDir,
+    realCardsDir,
+    pictures.map(([asset]) => asset),
+    dirname(shownAs),
+    { elsewhere: pictures.length >= elsewhereFrom, step: (asset) => shown.step(asset) },
+  ).finally(() => shown.done());
   pictures.forEach(([asset, users], n) => {
     const others =
       users.length > 1
@@ -117,42 +129,71 @@ export async function checkShippedDeck(
   return report;
 }
 
-async function checkPicture(
+/**
+ * Where each asset is a file inside the deck's folder, the picture check judges it: in this process
+ * for a small deck, else in one of its own, since the build's thread pool has only four threads.
+ */
+async function checkPictures(
+  cardsDir: string,
+  realCardsDir: string,
+  assets: string[],
+  shownDir: string,
+  { elsewhere, step }: { elsewhere: boolean; step: (asset: string) => void },
+): Promise<DeckReport[]> {
+  const located = await mapLimited(assets, (asset) =>
+    locatePicture(cardsDir, realCardsDir, asset, shownDir),
+  );
+  const files = located.flatMap((found) => ("file" in found ? [found.file] : []));
+  const toJudge = assets.filter((_, n) => "file" in (located[n] as object));
+  const judged = elsewhere
+    ? await judgeFilesElsewhere(files, (n) => step(toJudge[n] as string))
+    : await mapLimited(files, async (file, n) => {
+        const found = await judgePicture(await readFile(file));
+        step(toJudge[n] as string);
+        return found;
+      });
+  let next = 0;
+  return located.map((found) => {
+    if (!("file" in found)) return { errors: [found.error], warnings: [] };
+    const judgement = judged[next++];
+    if (judgement === undefined) throw new Error("the picture check lost a picture");
+    if ("problem" in judgement) {
+      return { errors: [`expected a picture, but ${judgement.problem}`], warnings: [] };
+    }
+    const warnings: string[] = [];
+    if (found.size > LARGE_PICTURE_BYTES) {
+      warnings.push(
+        `the picture is ${kB(found.size)}, over ${kB(LARGE_PICTURE_BYTES)}: it slows the first game and the offline install (npm run deck makes pictures smaller)`,
+      );
+    }
+    warnings.push(...judgement.warnings);
+    return { errors: [], warnings };
+  });
+}
+
+/** The picture's file and size, or why the asset names no file the build may ship. */
+async function locatePicture(
   cardsDir: string,
   realCardsDir: string,
   asset: string,
   shownDir: string,
-): Promise<DeckReport> {
+): Promise<{ file: string; size: number } | { error: string }> {
   const file = join(cardsDir, asset);
   const size = await stat(file).then(
     (info) => (info.isFile() ? info.size : undefined),
     () => undefined,
   );
-  if (size === undefined) {
-    return { errors: [`expected a file of that name in ${shownDir}/, found none`], warnings: [] };
-  }
+  if (size === undefined)
+    return { error: `expected a file of that name in ${shownDir}/, found none` };
   // The build copies what a link points to and precaches it: a link out of the folder would ship
   // any file of the machine to every player.
   const real = await realpath(file);
   if (!real.startsWith(realCardsDir + sep)) {
     return {
-      errors: [
-        `the file is a link to ${real}, outside ${shownDir}/; put the picture itself in ${shownDir}/`,
-      ],
-      warnings: [],
+      error: `the file is a link to ${real}, outside ${shownDir}/; put the picture itself in ${shownDir}/`,
     };
   }
-  const judged = await judgePicture(await readFile(file));
-  if ("problem" in judged)
-    return { errors: [`expected a picture, but ${judged.problem}`], warnings: [] };
-  const warnings: string[] = [];
-  if (size > LARGE_PICTURE_BYTES) {
-    warnings.push(
-      `the picture is ${kB(size)}, over ${kB(LARGE_PICTURE_BYTES)}: it slows the first game and the offline install (npm run deck makes pictures smaller)`,
-    );
-  }
-  warnings.push(...judged.warnings);
-  return { errors: [], warnings };
+  return { file, size };
 }
 
 function readGame(bytes: Uint8Array, shownAs: string, report: DeckReport): Game | undefined {
@@ -234,7 +275,7 @@ export function deckCheck(): Plugin {
         config.logger.warn(line);
       }
       const shownAs = relative(config.root, join(config.publicDir, DECK_FOLDER, DECK_FILE_NAME));
-      const report = await checkShippedDeck(config.publicDir, shownAs, process.stderr);
+      const report = await checkShippedDeck(config.publicDir, shownAs, { output: process.stderr });
       if (report.warnings.length > 0) {
         config.logger.warn(`deck warnings:\n${listed(report.warnings)}`);
       }
