@@ -162,7 +162,9 @@ function send(response, status, options, body, type = "text/html") {
     "Cache-Control": "no-store",
     "Content-Security-Policy": `default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors ${ancestors}`,
     "X-Content-Type-Options": "nosniff",
-    "Referrer-Policy": "no-referrer",
+    // Not no-referrer: with it, a browser sends the post's Origin as "null", and the own-origin
+    // check could tell nothing apart.
+    "Referrer-Policy": "same-origin",
   });
   response.end(response.req.method === "HEAD" ? undefined : bytes);
 }
