@@ -38,8 +38,9 @@ export function gameOrigins(host, port, interfaces) {
   const everywhere = EVERYWHERE.has(host);
   const { local, network } = serverAddresses(everywhere ? undefined : host, port, interfaces);
   const isLoopback = everywhere || host === "localhost" || /^127\.|^::1$/.test(host ?? "");
+  // Not "[::1]": a frame-ancestors source cannot name an IPv6 address, and browsers drop it.
   const loopback = isLoopback
-    ? ["localhost", "127.0.0.1", "[::1]"].map((name) => `http://${name}:${port}/`)
+    ? ["localhost", "127.0.0.1"].map((name) => `http://${name}:${port}/`)
     : [];
   const named =
     !isLoopback && host ? [`http://${host.includes(":") ? `[${host}]` : host}:${port}/`] : [];

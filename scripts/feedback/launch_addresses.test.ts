@@ -28,15 +28,10 @@ describe("the game origins that may frame the form", () => {
     [
       undefined,
       LAN,
-      [
-        "http://localhost:4173",
-        "http://127.0.0.1:4173",
-        "http://[::1]:4173",
-        "http://192.168.1.20:4173",
-      ],
+      ["http://localhost:4173", "http://127.0.0.1:4173", "http://192.168.1.20:4173"],
     ],
-    [undefined, ALONE, ["http://localhost:4173", "http://127.0.0.1:4173", "http://[::1]:4173"]],
-    ["127.0.0.1", LAN, ["http://localhost:4173", "http://127.0.0.1:4173", "http://[::1]:4173"]],
+    [undefined, ALONE, ["http://localhost:4173", "http://127.0.0.1:4173"]],
+    ["127.0.0.1", LAN, ["http://localhost:4173", "http://127.0.0.1:4173"]],
     ["192.168.1.20", LAN, ["http://192.168.1.20:4173"]],
   ])("host %s", (host, interfaces, origins) => {
     expect(gameOrigins(host, 4173, interfaces)).toEqual(origins);
