@@ -45,6 +45,52 @@ export function decodeFormBody(body) {
 }
 
 /**
+ * Decodes a `multipart/form-data` body, which the form sends: its text goes as plain UTF-8, so the
+ * longest text the form allows, in any script, stays well inside the body limit (percent-encoded, a
+ * character can take nine bytes). A part that is a file or not text/plain counts as not text.
+ * Undefined when the body is not multipart at all.
+ *
+ * @param {Buffer} body
+ * @param {string} boundary
+ * @returns {{ values: FormValues, notText: Set<Field> } | undefined}
+ */
+export function decodeMultipartBody(body, boundary) {
+  /** @type {FormValues} */
+  const values = { rating: "", change: "", name: "" };
+  const seen = new Set();
+  /** @type {Set<Field>} */
+  const notText = new Set();
+  const parts = `\r\n${body.toString("latin1")}`.split(`\r\n--${boundary}`);
+  const last = parts.pop();
+  if (parts.shift() !== "" || last === undefined || !/^--(\r\n)?$/.test(last)) return undefined;
+  for (const part of parts) {
+    const headerEnd = part.indexOf("\r\n\r\n");
+    if (!part.startsWith("\r\n") || headerEnd < 0) return undefined;
+    const headers = part.slice(2, headerEnd).split("\r\n");
+    const disposition = headers.find((line) => /^content-disposition:/i.test(line)) ?? "";
+    const name = /;\s*name="([^"]*)"/i.exec(disposition)?.[1];
+    if (!/^content-disposition:\s*form-data\s*;/i.test(disposition) || name === undefined) {
+      return undefined;
+    }
+    const field = FIELDS.find((known) => known === name);
+    if (field === undefined) continue; // fields of no one's typing are not kept
+    const type = headers.find((line) => /^content-type:/i.test(line));
+    const isText =
+      !/;\s*filename\*?=/i.test(disposition) &&
+      (type === undefined || /^content-type:\s*text\/plain\s*(;|$)/i.test(type));
+    const value = isText ? decodeUtf8(Buffer.from(part.slice(headerEnd + 4), "latin1")) : undefined;
+    if (value === undefined || seen.has(field) || hasControlCharacters(value)) {
+      notText.add(field);
+      values[field] = "";
+    } else {
+      values[field] = value;
+    }
+    seen.add(field);
+  }
+  return { values, notText };
+}
+
+/**
  * `+` is a space and `%XX` a byte; the bytes must be UTF-8. Undefined when they are not.
  *
  * @param {string} latin1 the raw bytes, one character each
@@ -63,8 +109,13 @@ function decodeComponent(latin1) {
       out.push(byte);
     }
   }
+  return decodeUtf8(Uint8Array.from(out));
+}
+
+/** @param {Uint8Array} bytes */
+function decodeUtf8(bytes) {
   try {
-    return strictUtf8.decode(Uint8Array.from(out));
+    return strictUtf8.decode(bytes);
   } catch {
     return undefined;
   }

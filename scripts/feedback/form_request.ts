@@ -48,3 +48,21 @@ export function formRequest(
 export function encodedForm(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
+
+/** A body as a browser sends the form with `enctype="multipart/form-data"`. */
+export function multipartInit(
+  fields: Record<string, string>,
+  { quoted = false, fileField }: { quoted?: boolean; fileField?: string } = {},
+): { headers: Record<string, string>; body: Buffer } {
+  const boundary = "----FormBoundary7MA4YWxkTrZu0gW";
+  const parts = Object.entries(fields).map(([name, value]) => {
+    const file = name === fileField ? '; filename="notes.txt"\r\nContent-Type: text/plain' : "";
+    return `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${file}\r\n\r\n${value}\r\n`;
+  });
+  return {
+    headers: {
+      "Content-Type": `multipart/form-data; boundary=${quoted ? `"${boundary}"` : boundary}`,
+    },
+    body: Buffer.from(`${parts.join("")}--${boundary}--\r\n`, "utf8"),
+  };
+}

@@ -4,7 +4,7 @@
 // answer is committed before its thank-you page is sent.
 import { createServer } from "node:http";
 import { networkInterfaces } from "node:os";
-import { checkedAnswer, decodeFormBody } from "./form_input.mjs";
+import { checkedAnswer, decodeFormBody, decodeMultipartBody } from "./form_input.mjs";
 import { formPage, messagePage, STYLESHEET, STYLESHEET_PATH, thankYouPage } from "./pages.mjs";
 import { createRateLimiter } from "./rate_limit.mjs";
 
@@ -88,15 +88,16 @@ async function handle(request, response, options, limiter, log) {
       ),
     );
   }
-  const type = (request.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
-  if (type !== "application/x-www-form-urlencoded") {
+  const contentType = request.headers["content-type"] ?? "";
+  const type = contentType.split(";")[0]?.trim().toLowerCase();
+  if (type !== "application/x-www-form-urlencoded" && type !== "multipart/form-data") {
     return send(
       response,
       415,
       options,
       messagePage(
         "Not sent",
-        "The form takes a form post (application/x-www-form-urlencoded) only.",
+        "The form takes a form post (multipart/form-data or application/x-www-form-urlencoded) only.",
       ),
     );
   }
@@ -116,7 +117,20 @@ async function handle(request, response, options, limiter, log) {
     return;
   }
 
-  const decoded = decodeFormBody(body);
+  const decoded =
+    type === "multipart/form-data"
+      ? decodeMultipartBody(body, multipartBoundary(contentType))
+      : decodeFormBody(body);
+  if (decoded === undefined) {
+    return send(
+      response,
+      400,
+      options,
+      formPage({
+        problem: "The answer could not be read. Please fill in the form and send it again.",
+      }),
+    );
+  }
   const checked = checkedAnswer(decoded);
   if ("errors" in checked) {
     return send(
@@ -224,6 +238,17 @@ function machineHostnames() {
     if (info) names.add(info.family === "IPv6" ? `[${info.address}]` : info.address);
   }
   return names;
+}
+
+/**
+ * The boundary of a multipart body: 1 to 70 characters, quoted or not. A missing or odd one gives
+ * a boundary that matches no body, so the post is refused as unreadable.
+ *
+ * @param {string} contentType
+ */
+function multipartBoundary(contentType) {
+  const found = /;\s*boundary=(?:"([^"]{1,70})"|([^";\s]{1,70}))\s*(;|$)/i.exec(contentType);
+  return found?.[1] ?? found?.[2] ?? "\u0000no boundary\u0000";
 }
 
 /**

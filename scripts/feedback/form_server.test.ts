@@ -6,10 +6,18 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type AnswersDatabase, openAnswersDatabase } from "./answers_database.mjs";
-import { encodedForm, formRequest } from "./form_request.ts";
+import { encodedForm, formRequest, multipartInit } from "./form_request.ts";
 import { createFormServer } from "./form_server.mjs";
 
 const GAME_ORIGIN = "https://game.example.org";
+const FIELDS = { rating: "4", change: "More cards\r\nand sounds", name: "Ada" };
+
+interface RequestInit {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
 const FORM = "application/x-www-form-urlencoded";
 
 let folder: string;
@@ -60,69 +68,104 @@ afterEach(() => {
 
 describe("the form's answers to requests", () => {
   const good = encodedForm({ rating: "4", change: "More cards", name: "Ada" });
-  it.each<
-    [
-      string,
-      { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer },
-      number,
-    ]
-  >([
-    ["the form", { method: "GET" }, 200],
-    ["the form, HEAD", { method: "HEAD" }, 200],
-    ["its stylesheet", { method: "GET", path: "/form.css" }, 200],
-    ["a page that is not there", { method: "GET", path: "/admin" }, 404],
-    ["a path that climbs out", { method: "GET", path: "/../answers.db" }, 404],
-    ["PUT", { method: "PUT", body: good }, 405],
-    ["DELETE", { method: "DELETE" }, 405],
-    ["a post to the stylesheet", { path: "/form.css", body: good }, 405],
+  it.each<[string, number, RequestInit]>([
+    ["the form", 200, { method: "GET" }],
+    ["the form, HEAD", 200, { method: "HEAD" }],
+    ["its stylesheet", 200, { method: "GET", path: "/form.css" }],
+    ["a page that is not there", 404, { method: "GET", path: "/admin" }],
+    ["a path that climbs out", 404, { method: "GET", path: "/../answers.db" }],
+    ["PUT", 405, { method: "PUT", body: good }],
+    ["DELETE", 405, { method: "DELETE" }],
+    ["a post to the stylesheet", 405, { path: "/form.css", body: good }],
     [
       "a post from another origin",
-      { headers: { Origin: "https://evil.example" }, body: good },
       403,
+      { headers: { Origin: "https://evil.example" }, body: good },
     ],
-    ["a post from the game's origin", { headers: { Origin: GAME_ORIGIN }, body: good }, 403],
-    ["a post with no origin", { headers: { Origin: "" }, body: good }, 403],
-    ["an opaque origin", { headers: { Origin: "null" }, body: good }, 403],
-    ["JSON", { headers: { "Content-Type": "application/json" }, body: '{"rating":4}' }, 415],
+    ["a post from the game's origin", 403, { headers: { Origin: GAME_ORIGIN }, body: good }],
+    ["a post with no origin", 403, { headers: { Origin: "" }, body: good }],
+    ["an opaque origin", 403, { headers: { Origin: "null" }, body: good }],
+    ["JSON", 415, { headers: { "Content-Type": "application/json" }, body: '{"rating":4}' }],
     [
-      "multipart",
+      "a multipart type over a body that is not multipart",
+      400,
       { headers: { "Content-Type": "multipart/form-data; boundary=x" }, body: good },
-      415,
     ],
-    ["no content type", { headers: { "Content-Type": "" }, body: good }, 415],
-    ["a body over 16 KB", { body: encodedForm({ rating: "3", change: "x".repeat(17_000) }) }, 413],
-    ["a declared length over 16 KB", { headers: { "Content-Length": "999999" }, body: "" }, 413],
-    ["no rating", { body: encodedForm({ change: "hi" }) }, 400],
-    ["rating 0", { body: encodedForm({ rating: "0" }) }, 400],
-    ["rating 6", { body: encodedForm({ rating: "6" }) }, 400],
-    ["rating 4.5", { body: encodedForm({ rating: "4.5" }) }, 400],
-    ["rating ' 4'", { body: encodedForm({ rating: " 4" }) }, 400],
-    ["two ratings", { body: "rating=4&rating=5" }, 400],
+    ["no content type", 415, { headers: { "Content-Type": "" }, body: good }],
+    ["a body over 16 KB", 413, { body: encodedForm({ rating: "3", change: "x".repeat(17_000) }) }],
+    ["a declared length over 16 KB", 413, { headers: { "Content-Length": "999999" }, body: "" }],
+    ["no rating", 400, { body: encodedForm({ change: "hi" }) }],
+    ["rating 0", 400, { body: encodedForm({ rating: "0" }) }],
+    ["rating 6", 400, { body: encodedForm({ rating: "6" }) }],
+    ["rating 4.5", 400, { body: encodedForm({ rating: "4.5" }) }],
+    ["rating ' 4'", 400, { body: encodedForm({ rating: " 4" }) }],
+    ["two ratings", 400, { body: "rating=4&rating=5" }],
     [
       "a text of 2,001 characters",
-      { body: encodedForm({ rating: "4", change: "y".repeat(2001) }) },
       400,
+      { body: encodedForm({ rating: "4", change: "y".repeat(2001) }) },
     ],
-    ["a text that is not UTF-8", { body: "rating=4&change=%FF%FE" }, 400],
-    ["a NUL in the name", { body: "rating=4&name=a%00b" }, 400],
+    ["a text that is not UTF-8", 400, { body: "rating=4&change=%FF%FE" }],
+    ["a NUL in the name", 400, { body: "rating=4&name=a%00b" }],
     [
       "a name of 101 characters",
-      { body: encodedForm({ rating: "4", name: "n".repeat(101) }) },
       400,
+      { body: encodedForm({ rating: "4", name: "n".repeat(101) }) },
     ],
-    ["a good answer", { body: good }, 200],
+    ["a good answer", 200, { body: good }],
     [
       "a good answer, charset given",
-      { headers: { "Content-Type": `${FORM}; charset=UTF-8` }, body: good },
       200,
+      { headers: { "Content-Type": `${FORM}; charset=UTF-8` }, body: good },
     ],
-    ["the rating alone", { body: "rating=1" }, 200],
+    ["the rating alone", 200, { body: "rating=1" }],
     [
       "2,000 characters with line breaks sent as CR LF",
-      { body: encodedForm({ rating: "5", change: `${"ab\r\n".repeat(666)}ab` }) },
       200,
+      { body: encodedForm({ rating: "5", change: `${"ab\r\n".repeat(666)}ab` }) },
     ],
-  ])("%s: %i", async (_name, init, status) => {
+    ["plain text", 415, { headers: { "Content-Type": "text/plain" }, body: good }],
+    ["a multipart answer, as the form sends it", 200, multipartInit(FIELDS)],
+    [
+      "2,000 characters of CJK text, multipart",
+      200,
+      multipartInit({ rating: "3", change: "漢".repeat(2000) }),
+    ],
+    [
+      "2,000 characters of CJK text, percent-encoded",
+      413,
+      { body: encodedForm({ rating: "3", change: "漢".repeat(2000) }) },
+    ],
+    ["a multipart boundary in quotes", 200, multipartInit(FIELDS, { quoted: true })],
+    ["a file in place of the text", 400, multipartInit(FIELDS, { fileField: "change" })],
+    [
+      "a multipart text that is not UTF-8",
+      400,
+      {
+        headers: { "Content-Type": "multipart/form-data; boundary=b" },
+        body: Buffer.concat([
+          Buffer.from(
+            '--b\r\nContent-Disposition: form-data; name="rating"\r\n\r\n4\r\n--b\r\nContent-Disposition: form-data; name="change"\r\n\r\n',
+          ),
+          Buffer.from([0xc3, 0x28]),
+          Buffer.from("\r\n--b--\r\n"),
+        ]),
+      },
+    ],
+    [
+      "a multipart body with no closing boundary",
+      400,
+      {
+        headers: { "Content-Type": "multipart/form-data; boundary=b" },
+        body: '--b\r\nContent-Disposition: form-data; name="rating"\r\n\r\n4\r\n',
+      },
+    ],
+    [
+      "multipart with no boundary given",
+      400,
+      { headers: { "Content-Type": "multipart/form-data" }, body: multipartInit(FIELDS).body },
+    ],
+  ])("%s: %i", async (_name, status, init) => {
     const before = await rowCount();
     const headers = { "Content-Type": FORM, Origin: origin, ...init.headers };
     for (const [key, value] of Object.entries(headers))

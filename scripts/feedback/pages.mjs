@@ -116,7 +116,7 @@ export function formPage({
     "Feedback",
     `<h1>Tell us what you think</h1>
 ${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>` : ""}
-<form method="post" action="/" accept-charset="utf-8">
+<form method="post" action="/" enctype="multipart/form-data" accept-charset="utf-8">
 <fieldset>
 <legend id="rating-legend">How do you like the game?</legend>
 ${error("rating")}
