@@ -27,6 +27,12 @@ if (!Number.isInteger(port) || port < 1 || port > 65534) {
   process.exit(2);
 }
 const formPort = Number(process.env.FEEDBACK_PORT ?? port + 1);
+if (!Number.isInteger(formPort) || formPort < 1 || formPort > 65535 || formPort === port) {
+  console.error(
+    `start: FEEDBACK_PORT ${JSON.stringify(process.env.FEEDBACK_PORT)} is not a port other than the game's`,
+  );
+  process.exit(2);
+}
 const host = values.host;
 const outDir = values["out-dir"];
 const env = { ...loadEnv("production", root, "VITE_"), ...process.env };
