@@ -75,7 +75,9 @@ function median(numbers) {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
+/** @type {number[]} */
 const tool = [];
+/** @type {number[]} */
 const alone = [];
 try {
   for (let run = 0; run < RUNS; run++) {
@@ -102,6 +104,6 @@ console.log(
     `  runs:         ${RUNS}, alternating`,
     `  sharp alone:  ${(a / 1000).toFixed(2)} s median (${alone.map((ms) => (ms / 1000).toFixed(2)).join(", ")})`,
     `  deck tool:    ${(t / 1000).toFixed(2)} s median (${tool.map((ms) => (ms / 1000).toFixed(2)).join(", ")})`,
-    `  ratio:        ${(t / a).toFixed(2)} (tool / sharp alone)`,
+    `  ratio:        ${(t / a).toFixed(2)} (tool / sharp alone, of the medians); ${median(tool.map((ms, n) => ms / (alone[n] ?? ms))).toFixed(2)} (median of each run's ratio)`,
   ].join("\n"),
 );

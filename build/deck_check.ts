@@ -1,6 +1,6 @@
-// A deck that breaks a game must not ship, and the players should not be the first to find its
-// faults: this checks the deck a build would ship, with the game's own reader and the deck tool's
-// own picture check, before anything is written to the output folder.
+// A deck that the game cannot read, or a picture that no browser shows, would fail at the players'
+// table, after the build went out; every build checks the deck it ships and stops first. It reads
+// the deck with the game's own reader and judges the pictures with the deck tool's own check.
 import { readdir, readFile, realpath, rm, stat } from "node:fs/promises";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
