@@ -61,7 +61,8 @@ export function progress({
       if (at - started < quietFor || finished >= total) return;
       if (terminal) {
         if (at - shownAt < REDRAW_EVERY_MS) return;
-        const width = Math.max(20, (output.columns ?? 80) - 1);
+        // A terminal without a size (a pseudo-terminal of a script) reports 0 columns.
+        const width = Math.max(20, (output.columns || 80) - 1);
         output.write(`\r\x1b[2K${line(current).slice(0, width)}`);
         lineShown = true;
       } else {
