@@ -1,4 +1,3 @@
-// @ts-check
 /**
  * The bench's own build of the app, served by the app's own production server (`npm start`'s),
  * and the stand-in feedback form on a second origin.
@@ -7,7 +6,6 @@ import { execFileSync, spawn } from "node:child_process";
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { writeLimitPages } from "./limit_pages.mjs";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
@@ -26,16 +24,15 @@ export const REFERENCE_PATH = "/bench-reference";
  * The stand-in feedback form that the bench's build and its reference page embed, on the origin
  * of `bench/form_server.mjs`: the bench talks to nobody else. The app's pages may not be framed,
  * so it cannot be served beside them.
- * @param {string} formBaseUrl
  */
+/** @param {string} formBaseUrl */
 export const formUrl = (formBaseUrl) => `${formBaseUrl}/form.html`;
 
 /**
  * Builds the app, then puts the static reference pages beside it, pointed at the build's own font
- * so that both load the very same file, and at the same feedback form, and their limit pages
- * (styles inline) beside those.
- * @param {string} formBaseUrl
+ * so that both load the very same file, and at the same feedback form.
  */
+/** @param {string} formBaseUrl */
 export function build(formBaseUrl) {
   try {
     execFileSync(
@@ -48,8 +45,8 @@ export function build(formBaseUrl) {
         env: { ...process.env, VITE_FEEDBACK_FORM_URL: formUrl(formBaseUrl) },
       },
     );
-  } catch (thrown) {
-    const error = /** @type {{ stdout?: string, stderr?: string }} */ (thrown);
+  } catch (caught) {
+    const error = /** @type {{ stdout?: string, stderr?: string }} */ (caught);
     process.stderr.write(`${error.stdout ?? ""}${error.stderr ?? ""}`);
     throw new Error("the build failed");
   }
@@ -65,27 +62,26 @@ export function build(formBaseUrl) {
       .replaceAll("FORM_URL", formUrl(formBaseUrl));
     writeFileSync(path, text);
   }
-  writeLimitPages(BUILD, target);
 }
 
+/** Starts `npm start`'s server on the bench's build; `stop()` ends it by its process id. */
 /**
- * Starts `npm start`'s server on the bench's build; `stop()` ends it by its process id.
  * @param {string} host
  * @param {number} port
  */
 export const startAppServer = (host, port) =>
   startServer("the app's server", [SERVE, "--dir", BUILD, "--host", host, "--port", String(port)]);
 
+/** Starts the stand-in feedback form's server on its own port. */
 /**
- * Starts the stand-in feedback form's server on its own port.
  * @param {string} host
  * @param {number} port
  */
 export const startFormServer = (host, port) =>
   startServer("the form server", [FORM_SERVER, "--host", host, "--port", String(port)]);
 
+/** Runs a node server; `ready(url)` waits until `url` answers, `stop()` ends it by its id. */
 /**
- * Runs a node server; `ready(url)` waits until `url` answers, `stop()` ends it by its id.
  * @param {string} name
  * @param {string[]} args
  */
@@ -130,17 +126,16 @@ function startServer(name, args) {
   /** Stops the server by its process id, and waits a little for it to go. */
   async function stop() {
     stopping = true;
-    const { pid } = child;
-    if (!running() || pid === undefined) return;
+    if (!running()) return;
     const gone = new Promise((done) => child.once("exit", done));
     try {
-      process.kill(pid, "SIGTERM");
+      process.kill(/** @type {number} */ (child.pid), "SIGTERM");
     } catch {
       return; // already gone
     }
     const timer = setTimeout(() => {
       try {
-        process.kill(pid, "SIGKILL");
+        process.kill(/** @type {number} */ (child.pid), "SIGKILL");
       } catch {
         // already gone
       }
@@ -150,6 +145,7 @@ function startServer(name, args) {
   }
 
   /** For an exit handler, where nothing can be awaited. */
+  /** @param {NodeJS.Signals} [signal] */
   function kill(signal = "SIGTERM") {
     stopping = true;
     if (child.pid && running()) {

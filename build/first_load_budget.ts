@@ -11,7 +11,10 @@ export const FIRST_FRAME_BUDGET = 14_000;
  * What a page's first load may weigh, gzipped: the page with the scripts and stylesheets that it
  * loads, everything the game needs to come alive. The script no longer stands in the first frame's
  * way (it takes the page over once that frame is painted), so this is no round trip: it holds the
- * whole load where it is (bench/README.md), so that it cannot grow unnoticed.
+ * whole load where it is (bench/README.md), so that it cannot grow unnoticed: the 15,200 it was
+ * (15,000 and the 158 bytes of the high-contrast and forced-colours rules, which every page carries
+ * so that a device that asks for them gets them in its first frame), with the held taps, the
+ * double-tap guard and the wait for the painted frame on top.
  */
 export const FIRST_LOAD_BUDGET = 16_000;
 
