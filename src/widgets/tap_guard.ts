@@ -87,5 +87,6 @@ export function guardDoubleTaps(onScreenChange: (listener: () => void) => void):
   doubleTapsGuarded = true;
   onScreenChange(() => {
     if (handlingRelease) doubleTaps.screenChangedByRelease();
+    else doubleTaps.screenChangedOtherwise();
   });
 }

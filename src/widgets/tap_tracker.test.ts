@@ -94,6 +94,12 @@ describe("DoubleTapFilter", () => {
     expect(filter.isSecondTap({ ...release, time: release.time + 50 })).toBe(false);
   });
 
+  it("keeps every press once the screen has changed otherwise since (back, an address)", () => {
+    const filter = afterScreenChange();
+    filter.screenChangedOtherwise();
+    expect(filter.isSecondTap({ ...release, time: release.time + 50 })).toBe(false);
+  });
+
   it("keeps the presses of a page whose screen changed before any release", () => {
     const filter = new DoubleTapFilter();
     filter.screenChangedByRelease();

@@ -63,7 +63,8 @@ export interface PointerSample {
  * Tells the second tap of a double tap whose first tap changed the screen: it was meant for the
  * control that the first tap already used, not for whatever the new screen put under the finger.
  * Every other press counts, however soon it comes: at another place, after the interval, or after
- * a release that changed nothing (a screen opened by address or by the back button included).
+ * a release that changed nothing, or once a screen has been opened otherwise (by address or by the
+ * back button).
  */
 export class DoubleTapFilter {
   #release: PointerSample | undefined;
@@ -78,6 +79,11 @@ export class DoubleTapFilter {
   /** The latest release's own action has changed the screen. */
   screenChangedByRelease(): void {
     this.#changedScreen = this.#release !== undefined;
+  }
+
+  /** Something else (the back button, an address) has changed the screen since. */
+  screenChangedOtherwise(): void {
+    this.#changedScreen = false;
   }
 
   /** Whether a press is to be dropped. */
