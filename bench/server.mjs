@@ -6,6 +6,7 @@ import { execFileSync, spawn } from "node:child_process";
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeLimitPages } from "./limit_pages.mjs";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
@@ -30,7 +31,8 @@ export const formUrl = (formBaseUrl) => `${formBaseUrl}/form.html`;
 
 /**
  * Builds the app, then puts the static reference pages beside it, pointed at the build's own font
- * so that both load the very same file, and at the same feedback form.
+ * so that both load the very same file, and at the same feedback form, and their limit pages
+ * (styles inline) beside those.
  */
 /** @param {string} formBaseUrl */
 export function build(formBaseUrl) {
@@ -62,6 +64,7 @@ export function build(formBaseUrl) {
       .replaceAll("FORM_URL", formUrl(formBaseUrl));
     writeFileSync(path, text);
   }
+  writeLimitPages(BUILD, target);
 }
 
 /** Starts `npm start`'s server on the bench's build; `stop()` ends it by its process id. */
