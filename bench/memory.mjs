@@ -18,6 +18,9 @@ async function playOneGame() {
   };
   /** @type {(selector: string) => HTMLElement | null} */
   const button = (selector) => document.querySelector(`[data-screen]:not([hidden]) ${selector}`);
+  // A click from script before the app has taken the page over reaches a control that is not live
+  // yet (the page holds back only real taps): wait for the takeover.
+  await until(() => !("korvanaHeldEvents" in window));
   (await until(() => button(".start-panel.start"))).click();
   await until(() => button(".player-area.bottom .card-band"));
   let side = "bottom";
