@@ -1,20 +1,23 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import {
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { CACHE_IMMUTABLE, CACHE_REVALIDATE, securityHeaders } from "../build/security_headers.ts";
 import { APP_PORT, FRAME_EXTRA_ORIGIN, outDir } from "../playwright.config.ts";
+import { startServer } from "./built_site.ts";
 import { expect, FORM_URL, test } from "./fixtures.ts";
-import { rawRequest } from "./raw_request.ts";
+import { rawExchange, rawRequest } from "./raw_request.ts";
 
 // The headers and answers that any host of the build must give, checked on npm start's server
 // and on nginx with the shipped configuration, so that the two cannot part ways.
@@ -28,8 +31,7 @@ const SERVERS = {
   nginx: `http://127.0.0.1:${NGINX_PORT}`,
 };
 
-let nginx: ChildProcess | undefined;
-let nginxDir: string | undefined;
+let nginx: { stop: () => void } | undefined;
 
 function nginxBinary(): string {
   for (const candidate of ["/usr/sbin/nginx", "/usr/local/sbin/nginx"]) {
@@ -42,13 +44,13 @@ function nginxBinary(): string {
   }
 }
 
-/** The shipped server block, pointed at the test build and a loopback port. */
-function nginxConfig(prefix: string): string {
+/** The shipped server block, pointed at a build and a loopback port. */
+function nginxConfig(prefix: string, root: string, port: number): string {
   const block = readFileSync("hosting/nginx.conf", "utf8")
-    .replaceAll("/srv/korvana", site)
+    .replaceAll("/srv/korvana", root)
     .replace(/^\s*listen \[::\]:80;\n/m, "")
-    .replace(/listen 80;/, `listen 127.0.0.1:${NGINX_PORT};`);
-  expect(block).toContain(`listen 127.0.0.1:${NGINX_PORT};`);
+    .replace(/listen 80;/, `listen 127.0.0.1:${port};`);
+  expect(block).toContain(`listen 127.0.0.1:${port};`);
   const temp = (name: string) => `${name}_temp_path ${join(prefix, name)};`;
   return `daemon off;
 master_process off;
@@ -65,39 +67,64 @@ ${block}
 `;
 }
 
-test.beforeAll(async ({ browserName: _ }, testInfo) => {
-  // One nginx on one port: the other device profile would start a second one beside it.
-  if (testInfo.project.name !== "phone") return;
-  nginxDir = mkdtempSync(join(tmpdir(), "korvana-nginx-"));
+/** nginx with the shipped block over `root` on `port`, answering before this returns. */
+async function startNginx(root: string, port: number): Promise<{ stop: () => void }> {
+  const prefix = mkdtempSync(join(tmpdir(), "korvana-nginx-"));
   for (const name of ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"])
-    mkdirSync(join(nginxDir, name));
-  const conf = join(nginxDir, "nginx.conf");
-  writeFileSync(conf, nginxConfig(nginxDir));
+    mkdirSync(join(prefix, name));
+  const conf = join(prefix, "nginx.conf");
+  writeFileSync(conf, nginxConfig(prefix, root, port));
   const binary = nginxBinary();
-  execFileSync(binary, ["-t", "-q", "-p", nginxDir, "-c", conf], { stdio: "pipe" });
-  nginx = spawn(binary, ["-p", nginxDir, "-c", conf], { stdio: "ignore" });
+  execFileSync(binary, ["-t", "-q", "-p", prefix, "-c", conf], { stdio: "pipe" });
+  const child = spawn(binary, ["-p", prefix, "-c", conf], { stdio: "ignore" });
+  const stop = () => {
+    if (child.pid && child.exitCode === null) process.kill(child.pid, "SIGTERM");
+    rmSync(prefix, { recursive: true, force: true });
+  };
   const deadline = Date.now() + 10_000;
   for (;;) {
     try {
-      await rawRequest(SERVERS.nginx, "/");
-      break;
+      await rawRequest(`http://127.0.0.1:${port}`, "/");
+      return { stop };
     } catch (error) {
-      if (Date.now() > deadline || nginx.exitCode !== null) {
-        throw new Error(
-          `nginx did not answer: ${error}\n${readFileSync(join(nginxDir, "error.log"), "utf8")}`,
-        );
+      if (Date.now() > deadline || child.exitCode !== null) {
+        const log = readFileSync(join(prefix, "error.log"), "utf8");
+        stop();
+        throw new Error(`nginx did not answer: ${error}\n${log}`);
       }
       await new Promise((wait) => setTimeout(wait, 100));
     }
   }
+}
+
+/** Picture formats that the deck check lets through, and no file of the build has. */
+const PICTURES = { gif: "image/gif", avif: "image/avif" } as const;
+const pictureFile = (ending: string) => `cards/hosting-check-${APP_PORT}.${ending}`;
+
+test.beforeAll(async ({ browserName: _ }, testInfo) => {
+  // One nginx on one port: the other device profile would start a second one beside it.
+  if (testInfo.project.name !== "phone") return;
+  for (const ending of Object.keys(PICTURES)) writeFileSync(join(site, pictureFile(ending)), "");
+  nginx = await startNginx(site, NGINX_PORT);
 });
 
-test.afterAll(() => {
-  if (nginx?.pid && nginx.exitCode === null) process.kill(nginx.pid, "SIGTERM");
-  if (nginxDir) rmSync(nginxDir, { recursive: true, force: true });
+test.afterAll(({ browserName: _ }, testInfo) => {
+  if (testInfo.project.name !== "phone") return;
+  nginx?.stop();
+  for (const ending of Object.keys(PICTURES))
+    rmSync(join(site, pictureFile(ending)), { force: true });
 });
 
 const builtFile = (relative: string) => readFileSync(join(site, relative));
+
+/** A deck file of `cards` cards, about 50 bytes each, as little alike as a real deck's. */
+function largeDeckText(cards: number): string {
+  const entries = Array.from({ length: cards }, (_, i) => {
+    const hash = Math.imul(i + 1, 2654435761) >>> 0;
+    return `{"id":"card-${i}","asset":"pictures/${hash.toString(36)}.webp"}`;
+  });
+  return `{"cards":[${entries.join(",")}]}`;
+}
 const pageOf = (location: string) => {
   const own = join(location.replace(/^\//, ""), "index.html");
   return existsSync(join(site, own)) ? builtFile(own) : builtFile("index.html");
@@ -105,7 +132,11 @@ const pageOf = (location: string) => {
 const script = () =>
   `/assets/${readdirSync(join(site, "assets")).find((name) => name.endsWith(".js"))}`;
 
-const cases: [string, () => string, number, string, RegExp, () => Buffer | undefined][] = [
+const notFoundPage = () => builtFile("404.html");
+const noBody = () => undefined;
+/** What is asked for, and the status, cache rule, type and body of the answer. */
+type Case = [string, () => string, number, string, RegExp, () => Buffer | undefined];
+const cases: Case[] = [
   [
     "the start page",
     () => "/",
@@ -131,13 +162,15 @@ const cases: [string, () => string, number, string, RegExp, () => Buffer | undef
     /^text\/html/,
     () => pageOf("/feedback"),
   ],
+  // A location of no route: the page whose first frame is the error page, with its status.
+  ["an unknown location", () => "/nowhere", 404, CACHE_REVALIDATE, /^text\/html/, notFoundPage],
   [
-    "a location of no page",
-    () => "/no/such/place",
-    200,
+    "an unknown location deeper down",
+    () => "/no/such/place/",
+    404,
     CACHE_REVALIDATE,
     /^text\/html/,
-    () => builtFile("index.html"),
+    notFoundPage,
   ],
   [
     "a hashed script",
@@ -197,6 +230,31 @@ const cases: [string, () => string, number, string, RegExp, () => Buffer | undef
     () => undefined,
   ],
   ["the headers file", () => "/_headers", 404, CACHE_REVALIDATE, /^text\//, () => undefined],
+  // The rule that hides the host's files judges the path as the file lookup reads it.
+  ["the headers file after //", () => "//_headers", 404, CACHE_REVALIDATE, /^text\//, noBody],
+  [
+    "nginx's headers file after //",
+    () => "//_nginx_headers.conf",
+    404,
+    CACHE_REVALIDATE,
+    /^text\//,
+    noBody,
+  ],
+  // The hashed folder's year-long rule is for its files: an address there that names none is
+  // no page, or the page would be kept for a year.
+  ["a name of no file in assets/", () => "/assets/foo", 404, CACHE_REVALIDATE, /^text\//, noBody],
+  ["the assets folder", () => "/assets/", 404, CACHE_REVALIDATE, /^text\//, noBody],
+  ["a folder in assets/", () => "/assets/a/b", 404, CACHE_REVALIDATE, /^text\//, noBody],
+  ...Object.entries(PICTURES).map(
+    ([ending, type]): Case => [
+      `a ${ending} picture`,
+      () => `/${pictureFile(ending)}`,
+      200,
+      CACHE_REVALIDATE,
+      new RegExp(`^${type.replace("/", "\\/")}$`),
+      () => builtFile(pictureFile(ending)),
+    ],
+  ),
 ];
 
 for (const [server, origin] of Object.entries(SERVERS)) {
@@ -247,6 +305,77 @@ for (const [server, origin] of Object.entries(SERVERS)) {
       }
     });
 
+    test("CONNECT and a method of no standard get the same 405 with Allow", async () => {
+      for (const [method, target] of [
+        ["CONNECT", `127.0.0.1:${new URL(origin).port}`],
+        ["FOO", "/"],
+        ["FOO", script()],
+      ] as const) {
+        const answer = await rawExchange(origin, method, target);
+        const where = `${method} ${target}`;
+        expect(answer.status, where).toBe(405);
+        expect(answer.headers.allow, where).toBe("GET, HEAD");
+        expect(answer.headers["cache-control"], where).toBe(CACHE_REVALIDATE);
+        for (const [name, value] of HEADERS)
+          expect(answer.headers[name.toLowerCase()], `${where}: ${name}`).toBe(value);
+      }
+    });
+
+    test("the build's compressed copies are sent as they are", async () => {
+      for (const [target, file] of [
+        ["/", "index.html"],
+        ["/game", "game/index.html"],
+        [script(), script().slice(1)],
+        ["/cards/game_default.json", "cards/game_default.json"],
+        ["/nowhere", "404.html"],
+      ] as const) {
+        const gzip = await rawRequest(origin, target, { headers: { "Accept-Encoding": "gzip" } });
+        expect(gzip.headers["content-encoding"], target).toBe("gzip");
+        expect(gzip.body.equals(builtFile(`${file}.gz`)), `${target}: the build's .gz`).toBe(true);
+        const br = await rawRequest(origin, target, { headers: { "Accept-Encoding": "br" } });
+        // nginx sends brotli only with its brotli module, which Debian's own nginx lacks.
+        if (server === "npm start") expect(br.headers["content-encoding"], target).toBe("br");
+        if (br.headers["content-encoding"] === "br") {
+          expect(br.body.equals(builtFile(`${file}.br`)), `${target}: the build's .br`).toBe(true);
+        }
+      }
+    });
+
+    test("a small request is answered at once while a large file is first asked for with br", async () => {
+      // A file of a name never served before: no compressed copy of it exists anywhere yet.
+      const name = `cards/large-${APP_PORT}-${Date.now()}.json`;
+      writeFileSync(join(site, name), largeDeckText(150_000));
+      try {
+        // When the large answer's headers arrived: a server that compresses on its event loop
+        // answers nothing else before it has compressed the large file and sent them.
+        let largeAnswered = Number.POSITIVE_INFINITY;
+        const large = rawRequest(origin, `/${name}`, {
+          headers: { "Accept-Encoding": "br" },
+          onHeaders: () => {
+            largeAnswered = performance.now();
+          },
+        });
+        await new Promise((wait) => setTimeout(wait, 10));
+        const asked = performance.now();
+        const small = await rawRequest(origin, "/sw.js");
+        const smallDone = performance.now();
+        expect(small.status).toBe(200);
+        // On a busy machine the small answer may take longer than 50 ms; it still comes before
+        // the large one, which waits for its compression.
+        const waited = Math.round(smallDone - asked);
+        expect(waited < 50 || smallDone < largeAnswered, `answered after ${waited} ms`).toBe(true);
+        const answer = await large;
+        expect(answer.status).toBe(200);
+        const body =
+          answer.headers["content-encoding"] === "br"
+            ? brotliDecompressSync(answer.body)
+            : answer.body;
+        expect(body.equals(builtFile(name))).toBe(true);
+      } finally {
+        rmSync(join(site, name), { force: true });
+      }
+    });
+
     test("no path leaves the site's folder", async () => {
       for (const target of [
         "/../../../../etc/passwd",
@@ -260,3 +389,97 @@ for (const [server, origin] of Object.entries(SERVERS)) {
     });
   });
 }
+
+// A deploy swaps a new build into place by two renames (live to old, new to live), under load.
+// Between the two, the folder is missing for a moment: no answer may be a 500, and every answer,
+// an error included, carries the security headers and a cache rule that fits it.
+test.describe("a deploy swap under load", () => {
+  test.beforeEach(({ browserName: _ }, testInfo) => {
+    test.skip(testInfo.project.name !== "phone", "runs in the phone profile alone");
+  });
+
+  const starters = {
+    "npm start": (root: string, port: number) => startServer(root, port),
+    nginx: startNginx,
+  };
+  for (const [[server, start], port] of Object.entries(starters).map(
+    (entry, i) => [entry, APP_PORT + 4 + i] as const,
+  )) {
+    test(`${server} answers every request from one build or the other`, async () => {
+      const work = mkdtempSync(join(tmpdir(), "korvana-swap-"));
+      const live = join(work, "live");
+      const next = join(work, "next");
+      const away = join(work, "away");
+      cpSync(site, live, { recursive: true });
+      cpSync(site, next, { recursive: true });
+      const running = await start(live, port);
+      const origin = `http://127.0.0.1:${port}`;
+      const targets: [string, number, string][] = [
+        ["/", 200, CACHE_REVALIDATE],
+        ["/game", 200, CACHE_REVALIDATE],
+        [script(), 200, CACHE_IMMUTABLE],
+        ["/cards/game_default.json", 200, CACHE_REVALIDATE],
+        ["/nowhere", 404, CACHE_REVALIDATE],
+      ];
+      try {
+        let swapping = true;
+        const swaps = (async () => {
+          try {
+            for (let i = 0; i < 40; i++) {
+              renameSync(live, away);
+              await new Promise((wait) => setTimeout(wait, 2));
+              renameSync(next, live);
+              renameSync(away, next);
+              await new Promise((wait) => setTimeout(wait, 20));
+            }
+          } finally {
+            swapping = false;
+          }
+        })();
+        const answers: {
+          target: string;
+          status: number;
+          expected: number;
+          cache: string;
+          headers: Record<string, unknown>;
+        }[] = [];
+        const client = async (offset: number) => {
+          for (let i = offset; swapping; i++) {
+            const [target, expected, cache] = targets[
+              i % targets.length
+            ] as (typeof targets)[number];
+            const answer = await rawRequest(origin, target);
+            answers.push({
+              target,
+              status: answer.status,
+              expected,
+              cache,
+              headers: answer.headers,
+            });
+          }
+        };
+        await Promise.all([swaps, ...Array.from({ length: 8 }, (_, i) => client(i))]);
+        expect(answers.length).toBeGreaterThan(40);
+        // Thousands of answers: judged with plain comparisons, and the faults listed at once.
+        const faults = new Set<string>();
+        for (const { target, status, expected, cache, headers } of answers) {
+          // npm start's server waits for the folder to come back; nginx answers 404 meanwhile.
+          const statuses = server === "npm start" ? [expected] : [expected, 404];
+          if (!statuses.includes(status)) faults.add(`${target}: status ${status}`);
+          const rule = status === 200 ? cache : CACHE_REVALIDATE;
+          if (headers["cache-control"] !== rule) {
+            faults.add(`${target} ${status}: Cache-Control ${headers["cache-control"]}`);
+          }
+          for (const [name, value] of HEADERS) {
+            if (headers[name.toLowerCase()] !== value)
+              faults.add(`${target} ${status}: no ${name}`);
+          }
+        }
+        expect([...faults]).toEqual([]);
+      } finally {
+        running.stop();
+        rmSync(work, { recursive: true, force: true });
+      }
+    });
+  }
+});

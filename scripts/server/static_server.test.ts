@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import type { Server } from "node:http";
-import { type AddressInfo, connect } from "node:net";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
@@ -11,7 +11,7 @@ import {
   headersFile,
   securityHeaders,
 } from "../../build/security_headers.ts";
-import { rawRequest } from "../../e2e/raw_request.ts";
+import { rawExchange, rawRequest } from "../../e2e/raw_request.ts";
 import { createStaticServer } from "./static_server.mjs";
 
 const ORIGINS = ["https://forms.example.org"];
@@ -110,14 +110,12 @@ describe("the server of npm start", () => {
     ["FOO", "/"],
     ["PROPFIND", "/"],
   ])("refuses %s %s with the same 405, Allow and headers", async (method, target) => {
-    const answer = await rawSocketRequest(
-      `${method} ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
-    );
-    expect(answer).toMatch(/^HTTP\/1\.1 405 /);
-    expect(answer).toMatch(/\r\nAllow: GET, HEAD\r\n/i);
-    expect(answer).toMatch(/\r\nCache-Control: no-cache\r\n/i);
+    const answer = await rawExchange(base, method, target);
+    expect(answer.status).toBe(405);
+    expect(answer.headers.allow).toBe("GET, HEAD");
+    expect(answer.headers["cache-control"]).toBe(CACHE_REVALIDATE);
     for (const [name, value] of securityHeaders(ORIGINS)) {
-      expect(answer.toLowerCase()).toContain(`\r\n${name}: ${value}\r\n`.toLowerCase());
+      expect(answer.headers[name.toLowerCase()]).toBe(value);
     }
   });
 
@@ -250,18 +248,3 @@ describe("the server of npm start", () => {
     }
   });
 });
-
-/** A request written as it stands, for methods that no HTTP client sends. */
-function rawSocketRequest(text: string): Promise<string> {
-  const { port } = new URL(base);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), "127.0.0.1", () => socket.write(text));
-    let received = "";
-    socket.on("data", (chunk) => {
-      received += chunk.toString("latin1");
-    });
-    socket.on("end", () => resolve(received));
-    socket.on("error", reject);
-    socket.setTimeout(5000, () => socket.destroy(new Error(`no answer: ${received}`)));
-  });
-}
