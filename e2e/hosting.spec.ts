@@ -1,8 +1,6 @@
-import { execFileSync, spawn } from "node:child_process";
 import {
   cpSync,
   existsSync,
-  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -14,6 +12,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { CACHE_IMMUTABLE, CACHE_REVALIDATE, securityHeaders } from "../build/security_headers.ts";
+import { startNginx } from "../hosting/local_nginx.mjs";
 import { APP_PORT, FRAME_EXTRA_ORIGIN, outDir } from "../playwright.config.ts";
 import { startServer } from "./built_site.ts";
 import { expect, FORM_URL, test } from "./fixtures.ts";
@@ -31,71 +30,7 @@ const SERVERS = {
   nginx: `http://127.0.0.1:${NGINX_PORT}`,
 };
 
-let nginx: { stop: () => void } | undefined;
-
-function nginxBinary(): string {
-  for (const candidate of ["/usr/sbin/nginx", "/usr/local/sbin/nginx"]) {
-    if (existsSync(candidate)) return candidate;
-  }
-  try {
-    return execFileSync("which", ["nginx"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error("nginx is not installed: apt-get install nginx (.ci/run does)");
-  }
-}
-
-/** The shipped server block, pointed at a build and a loopback port. */
-function nginxConfig(prefix: string, root: string, port: number): string {
-  const block = readFileSync("hosting/nginx.conf", "utf8")
-    .replaceAll("/srv/korvana", root)
-    .replace(/^\s*listen \[::\]:80;\n/m, "")
-    .replace(/listen 80;/, `listen 127.0.0.1:${port};`);
-  expect(block).toContain(`listen 127.0.0.1:${port};`);
-  const temp = (name: string) => `${name}_temp_path ${join(prefix, name)};`;
-  return `daemon off;
-master_process off;
-pid ${join(prefix, "nginx.pid")};
-error_log ${join(prefix, "error.log")} warn;
-events {}
-http {
-  include /etc/nginx/mime.types;
-  default_type application/octet-stream;
-  access_log off;
-  ${["client_body", "proxy", "fastcgi", "uwsgi", "scgi"].map(temp).join("\n  ")}
-${block}
-}
-`;
-}
-
-/** nginx with the shipped block over `root` on `port`, answering before this returns. */
-async function startNginx(root: string, port: number): Promise<{ stop: () => void }> {
-  const prefix = mkdtempSync(join(tmpdir(), "korvana-nginx-"));
-  for (const name of ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"])
-    mkdirSync(join(prefix, name));
-  const conf = join(prefix, "nginx.conf");
-  writeFileSync(conf, nginxConfig(prefix, root, port));
-  const binary = nginxBinary();
-  execFileSync(binary, ["-t", "-q", "-p", prefix, "-c", conf], { stdio: "pipe" });
-  const child = spawn(binary, ["-p", prefix, "-c", conf], { stdio: "ignore" });
-  const stop = () => {
-    if (child.pid && child.exitCode === null) process.kill(child.pid, "SIGTERM");
-    rmSync(prefix, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    try {
-      await rawRequest(`http://127.0.0.1:${port}`, "/");
-      return { stop };
-    } catch (error) {
-      if (Date.now() > deadline || child.exitCode !== null) {
-        const log = readFileSync(join(prefix, "error.log"), "utf8");
-        stop();
-        throw new Error(`nginx did not answer: ${error}\n${log}`);
-      }
-      await new Promise((wait) => setTimeout(wait, 100));
-    }
-  }
-}
+let nginx: { stop: () => Promise<void> } | undefined;
 
 /** Picture formats that the deck check lets through, and no file of the build has. */
 const PICTURES = { gif: "image/gif", avif: "image/avif" } as const;
@@ -108,9 +43,9 @@ test.beforeAll(async ({ browserName: _ }, testInfo) => {
   nginx = await startNginx(site, NGINX_PORT);
 });
 
-test.afterAll(({ browserName: _ }, testInfo) => {
+test.afterAll(async ({ browserName: _ }, testInfo) => {
   if (testInfo.project.name !== "phone") return;
-  nginx?.stop();
+  await nginx?.stop();
   for (const ending of Object.keys(PICTURES))
     rmSync(join(site, pictureFile(ending)), { force: true });
 });
@@ -477,7 +412,7 @@ test.describe("a deploy swap under load", () => {
         }
         expect([...faults]).toEqual([]);
       } finally {
-        running.stop();
+        await running.stop();
         rmSync(work, { recursive: true, force: true });
       }
     });

@@ -7,7 +7,6 @@
  * for the new one rather than failing.
  */
 import { readFileSync, realpathSync, statSync } from "node:fs";
-import { open, readFile, realpath, stat } from "node:fs/promises";
 import { createServer, STATUS_CODES } from "node:http";
 import { join, sep } from "node:path";
 import { chooseEncoding, compressed, ENCODED_SUFFIX } from "./compression.mjs";
@@ -103,12 +102,12 @@ class Site {
    *
    * @param {string} realRoot
    */
-  async rules(realRoot) {
+  rules(realRoot) {
     const file = join(realRoot, "_headers");
-    const info = await stat(file);
+    const info = statSync(file);
     const key = `${file} ${info.dev} ${info.ino} ${info.size} ${info.mtimeMs}`;
     if (key !== this.#rules.key) {
-      this.#rules = { key, rules: parseHeadersFile(await readFile(file, "utf8")) };
+      this.#rules = { key, rules: parseHeadersFile(readFileSync(file, "utf8")) };
     }
     return this.#rules.rules;
   }
@@ -141,17 +140,11 @@ class Site {
    * @param {string} file
    * @param {string} version
    */
-  async body(file, version) {
+  body(file, version) {
     const key = `${file} ${version}`;
     const kept = this.#bodies.get(key);
     if (kept) return kept;
-    const handle = await open(file);
-    let body;
-    try {
-      body = await handle.readFile();
-    } finally {
-      await handle.close();
-    }
+    const body = readFileSync(file);
     if (body.length <= CACHE_BYTES / 4) {
       // The oldest go first; an old build's files are never asked for again.
       for (const [oldKey, old] of this.#bodies) {
@@ -199,23 +192,25 @@ async function answer(site, method, request) {
  * @returns {Promise<Answer>}
  */
 async function answerFromOneBuild(site, method, request) {
-  const realRoot = await realpath(site.root);
-  const identity = await folderIdentity(realRoot);
-  const rules = await site.rules(realRoot);
+  // The file system's answers are in the kernel's cache and come in microseconds: asked for
+  // directly, not through libuv's four threads, for which 200 clients' requests would queue.
+  const realRoot = realpathSync(site.root);
+  const identity = folderIdentity(realRoot);
+  const rules = site.rules(realRoot);
   const isFile = (/** @type {string} */ relative) => fileIn(realRoot, relative) !== undefined;
   const result = resolveRequest(method, request.url ?? "/", isFile);
   // A request that found nothing may have looked while the build was half gone.
-  const sameBuild = async () => {
-    if ((await folderIdentity(realRoot)) !== identity) throw new SiteMoved();
+  const sameBuild = () => {
+    if (folderIdentity(realRoot) !== identity) throw new SiteMoved();
   };
   if (result.file === undefined) {
-    await sameBuild();
+    sameBuild();
     return site.errorAnswer(result.status, result.pathname, rules);
   }
 
   const file = fileIn(realRoot, result.file);
   if (file === undefined) throw new SiteMoved();
-  const stats = await stat(file);
+  const stats = statSync(file);
   const version = `${stats.ino.toString(16)}-${stats.size.toString(16)}-${Math.trunc(stats.mtimeMs).toString(16)}`;
   const type = contentType(result.file);
   // One version of a file for every encoding, so the tag can be weak and shared between them.
@@ -239,8 +234,8 @@ async function answerFromOneBuild(site, method, request) {
     }
   }
   const notModified = result.status === 200 && matchesTag(request.headers["if-none-match"], etag);
-  if (!notModified) body ??= await site.body(file, version);
-  await sameBuild();
+  if (!notModified) body ??= site.body(file, version);
+  sameBuild();
   if (notModified) return { status: 304, headers: [...headers.values()], body: Buffer.alloc(0) };
   const sent = /** @type {Buffer} */ (body);
   headers.set("content-length", ["Content-Length", sent.length]);
@@ -259,15 +254,15 @@ async function answerFromOneBuild(site, method, request) {
 async function encodedBody(site, file, version, encoding, realRoot) {
   const copy = fileIn(realRoot, `${file.slice(realRoot.length + 1)}${ENCODED_SUFFIX[encoding]}`);
   if (copy) {
-    const info = await stat(copy);
+    const info = statSync(copy);
     return site.body(copy, `${info.ino}-${info.size}-${info.mtimeMs}`);
   }
-  return compressed(await site.body(file, version), encoding, `${file} ${version}`);
+  return compressed(site.body(file, version), encoding, `${file} ${version}`);
 }
 
 /** Changes when the folder at this path is another one (a swap) or is gone (ENOENT). */
-async function folderIdentity(/** @type {string} */ realRoot) {
-  const info = await stat(realRoot);
+function folderIdentity(/** @type {string} */ realRoot) {
+  const info = statSync(realRoot);
   return `${info.dev}:${info.ino}`;
 }
 
