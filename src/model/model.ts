@@ -1,5 +1,6 @@
 import type { AssetBundle } from "../platform/asset_bundle.ts";
 import { type RandomSource, secureRandom } from "../platform/secure_random.ts";
+import { DECK_FILE } from "./deck_file.mjs";
 import {
   type CardFields,
   describeJson,
@@ -9,7 +10,10 @@ import {
   readDeck,
 } from "./model.g.ts";
 
-/** One picture card of the deck. Nothing changes a card once it has been read. */
+/**
+ * One picture card of the deck. Its reader sets `translation` right after making it; nothing
+ * changes a card after that.
+ */
 export class Card {
   translation = "";
 
@@ -68,7 +72,7 @@ export class Game {
   }
 }
 
-export const DECK_FILE = "cards/game_default.json";
+export { DECK_FILE } from "./deck_file.mjs";
 
 export const GameExtension = {
   /** Reads a fresh deck from the deck file; every call gives a new, independent game. */
