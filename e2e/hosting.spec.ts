@@ -24,6 +24,8 @@ const site = resolve(outDir);
 // One nginx on one port, and one worker for all of it.
 test.describe.configure({ mode: "default" });
 const NGINX_PORT = APP_PORT + 2;
+/** The swap test's own servers: npm start's on this port, nginx on the next (past the form's). */
+const SWAP_PORT = APP_PORT + 6;
 const HEADERS = securityHeaders([new URL(FORM_URL).origin, FRAME_EXTRA_ORIGIN]);
 const SERVERS = {
   "npm start": `http://127.0.0.1:${APP_PORT}`,
@@ -338,7 +340,7 @@ test.describe("a deploy swap under load", () => {
     nginx: startNginx,
   };
   for (const [[server, start], port] of Object.entries(starters).map(
-    (entry, i) => [entry, APP_PORT + 4 + i] as const,
+    (entry, i) => [entry, SWAP_PORT + i] as const,
   )) {
     test(`${server} answers every request from one build or the other`, async () => {
       const work = mkdtempSync(join(tmpdir(), "korvana-swap-"));
