@@ -167,6 +167,8 @@ const cases: Case[] = [
     () => undefined,
   ],
   ["the headers file", () => "/_headers", 404, CACHE_REVALIDATE, /^text\//, () => undefined],
+  // nginx's own location for bad requests is no address of the site.
+  ["nginx's bad-request page", () => "/_bad_request", 404, CACHE_REVALIDATE, /^text\//, noBody],
   // The rule that hides the host's files judges the path as the file lookup reads it.
   ["the headers file after //", () => "//_headers", 404, CACHE_REVALIDATE, /^text\//, noBody],
   [
