@@ -1,5 +1,5 @@
 import type { BasePath } from "./base_path.ts";
-import { historyGoDelta } from "./history_go_delta.ts";
+import { historyGoDelta, type Standing, standingNow } from "./history_go_delta.ts";
 import {
   locationOfChain,
   matchChain,
@@ -8,14 +8,45 @@ import {
   type RouterChange,
 } from "./router.ts";
 
-/** Marks the history entries that this app wrote, numbered in the order they were pushed. */
+/** What the app knows of one of its own entries, kept across a reload in the entries' state. */
+interface SavedEntry {
+  readonly location: string;
+  /** The session-history step where the entry begins; an embedded page's steps may lie above. */
+  readonly position: number;
+}
+
+/**
+ * Marks the history entries that this app wrote, numbered in the order they were pushed. A reload
+ * forgets everything but the current entry's state, so that state carries what the app must know
+ * of the entries beneath it, and where the browser stood when the app last looked.
+ */
 interface EntryState {
   readonly korvanaIndex: number;
+  readonly korvanaEntries?: readonly SavedEntry[];
+  readonly korvanaStanding?: Standing;
 }
 
 function indexOf(state: unknown): number | null {
   const index = (state as Partial<EntryState> | null)?.korvanaIndex;
   return typeof index === "number" ? index : null;
+}
+
+const isCount = (value: unknown): value is number => Number.isInteger(value) && Number(value) >= 0;
+
+/** The saved entries of a state, when it holds one for each entry up to its own. */
+function savedEntriesOf(state: unknown, index: number): readonly SavedEntry[] | null {
+  const entries = (state as Partial<EntryState> | null)?.korvanaEntries;
+  if (!Array.isArray(entries) || entries.length !== index + 1) return null;
+  const valid = entries.every(
+    (entry: Partial<SavedEntry> | null) =>
+      typeof entry?.location === "string" && isCount(entry.position),
+  );
+  return valid ? entries : null;
+}
+
+function savedStandingOf(state: unknown): Standing | null {
+  const standing = (state as Partial<EntryState> | null)?.korvanaStanding;
+  return isCount(standing?.position) && isCount(standing?.length) ? standing : null;
 }
 
 /** How deep a location sits in the route table: 0 for "/" and for a location of no route. */
@@ -41,10 +72,14 @@ export class BrowserHistory {
   readonly #top: Route;
   /**
    * What this app knows of its own entries: a location, the entry key where the browser has the
-   * Navigation API, and whether the entry covers a step that an embedded page added beneath it.
+   * Navigation API, and the step where the entry begins.
    */
-  readonly #entries: { location: string; key: string | undefined; covers?: true }[] = [];
+  readonly #entries: { location: string; key: string | undefined; position: number }[] = [];
   #index = 0;
+  /** Where the browser stood when the app last knew it; `#standing()` brings it up to date. */
+  #known: Standing = { position: 0, length: 0 };
+  /** The entry a traversal of the app's own is under way to. */
+  #travellingTo: number | null = null;
   #detach: () => void = () => {};
 
   constructor(router: Router, top: Route, window: Window, paths: BasePath) {
@@ -59,18 +94,10 @@ export class BrowserHistory {
     const history = this.#window.history;
     const reloadedIndex = indexOf(history.state);
     if (reloadedIndex !== null) {
-      // A reload keeps the entries beneath, written by the launch that came before it.
-      // Beneath the location's ancestors lie only entries of the same location (those that
-      // covered steps of an embedded page).
-      const chain = this.#ancestors(location);
-      if (chain.length <= reloadedIndex + 1) {
-        for (let i = 0; i < reloadedIndex; i++) {
-          this.#entries[i] = { location: chain[i] ?? location, key: undefined };
-        }
-      }
-      this.#index = reloadedIndex;
-      this.#record(reloadedIndex, location);
+      this.#restore(reloadedIndex, location);
     } else {
+      // A page just loaded stands on the last step of the session history.
+      this.#known = { position: history.length - 1, length: history.length };
       const chain = this.#ancestors(location);
       this.#write("replace", 0, chain[0] ?? location);
       chain.slice(1).forEach((ancestor, i) => {
@@ -79,10 +106,15 @@ export class BrowserHistory {
     }
     const onPopState = (event: PopStateEvent) => this.#onPopState(event);
     this.#window.addEventListener("popstate", onPopState);
+    // A traversal moves the browser without writing an entry, so where it stands is written into
+    // the entry's state only as the page goes: a reload then finds it there.
+    const onPageHide = () => this.#save();
+    this.#window.addEventListener("pagehide", onPageHide);
     const unsubscribe = this.#router.subscribe((change) => this.#onRouterChange(change));
     const unsubscribeSteps = this.#router.subscribeEmbeddedSteps(() => this.coverEmbeddedStep());
     this.#detach = () => {
       this.#window.removeEventListener("popstate", onPopState);
+      this.#window.removeEventListener("pagehide", onPageHide);
       unsubscribe();
       unsubscribeSteps();
     };
@@ -93,14 +125,62 @@ export class BrowserHistory {
   }
 
   /**
-   * An embedded page (the feedback form) has put a history step of its own on top. Pushing an entry
-   * of ours over it lets the next browser back reach the app, which then leaves the screen as a
-   * whole instead of stepping back through the embedded page.
+   * An embedded page (the feedback form) has loaded a page, which may have put history steps of its
+   * own on top: a link followed does, a page that replaced itself does not. Pushing an entry of ours
+   * over the steps it added lets the next browser back reach the app, which then leaves the screen
+   * as a whole instead of stepping back through the embedded page.
    */
   coverEmbeddedStep(): void {
+    if (this.#window.history.length === this.#known.length) return;
     this.#write("push", this.#index + 1, this.#router.location);
-    const entry = this.#entries[this.#index];
-    if (entry) entry.covers = true;
+  }
+
+  #standing(): Standing {
+    this.#known = standingNow(this.#known, this.#window.history.length);
+    return this.#known;
+  }
+
+  /**
+   * After a reload, takes back what the entry's state kept of the entries beneath, and their keys
+   * from the Navigation API, which still knows them.
+   */
+  #restore(index: number, location: string): void {
+    const history = this.#window.history;
+    const saved = savedEntriesOf(history.state, index);
+    const standing = savedStandingOf(history.state);
+    // With nothing saved, the browser is taken to stand on top, over one step for each entry.
+    this.#known = standing ?? { position: history.length - 1, length: history.length };
+    const position = this.#standing().position;
+    if (saved) {
+      saved.forEach((entry, i) => {
+        this.#entries[i] = { location: entry.location, key: undefined, position: entry.position };
+      });
+    } else {
+      // A state from before the entries were saved: beneath the location's ancestors lie only
+      // entries of the same location (those that covered steps of an embedded page).
+      const chain = this.#ancestors(location);
+      if (chain.length <= index + 1) {
+        for (let i = 0; i < index; i++) {
+          const entryLocation = chain[i] ?? location;
+          this.#entries[i] = {
+            location: entryLocation,
+            key: undefined,
+            position: position - index + i,
+          };
+        }
+      }
+    }
+    this.#index = index;
+    this.#record(index, location, saved?.[index]?.position ?? position);
+    const navigation = navigationOf(this.#window);
+    const current = navigation?.currentEntry?.index ?? -1;
+    if (navigation && current >= index) {
+      const documentEntries = navigation.entries();
+      for (let i = 0; i < index; i++) {
+        const entry = this.#entries[i];
+        if (entry) entry.key = documentEntries[current - index + i]?.key;
+      }
+    }
   }
 
   #depthOf(location: string): number {
@@ -131,18 +211,21 @@ export class BrowserHistory {
   #travelBackTo(location: string): void {
     let target = this.#index - 1;
     while (target >= 0 && this.#entries[target]?.location !== location) target--;
-    if (target < 0) {
+    const entry = this.#entries[target];
+    if (!entry) {
       this.#write("replace", this.#index, location);
       return;
     }
-    const steps = historyGoDelta(this.#entries, this.#index, target);
-    const key = this.#entries[target]?.key;
+    // Counts every step between, the embedded page's too, even those it added without a load.
+    const steps = historyGoDelta(this.#standing(), entry.position);
     this.#index = target;
     this.#entries.length = target + 1;
+    this.#travellingTo = target;
+    this.#known = { position: entry.position, length: this.#known.length };
     const navigation = navigationOf(this.#window);
-    if (navigation && key) {
-      // Jumps over any steps that an embedded page added in between, which `history.go` counts.
-      const traversal = navigation.traverseTo(key);
+    if (navigation && entry.key) {
+      // Jumps over any steps that an embedded page added in between.
+      const traversal = navigation.traverseTo(entry.key);
       traversal.committed?.catch(() => {});
       traversal.finished?.catch(() => this.#window.history.go(steps));
     } else {
@@ -152,13 +235,25 @@ export class BrowserHistory {
 
   #onPopState(event: PopStateEvent): void {
     const index = indexOf(event.state);
+    // The app's own traversal lands where it aimed, which the app already counts itself at.
+    const arrived = index !== null && index === this.#travellingTo;
+    if (arrived) this.#travellingTo = null;
     // An entry without an index is none of ours (a fragment typed into the address bar): it
     // stands for the same screen as the entry beneath it.
     if (index === null || index === this.#index) return;
     const location = this.#paths.toLocation(this.#window.location.pathname);
     const wentBack = index < this.#index;
+    // The browser's back and forward go one step.
+    const position = arrived
+      ? this.#known.position
+      : this.#standing().position + (wentBack ? -1 : 1);
+    this.#known = { position, length: this.#window.history.length };
+    // Entries the app had let go of since (those ahead of a traversal back) come from the state.
+    savedEntriesOf(event.state, index)?.forEach((entry, i) => {
+      this.#entries[i] ??= { location: entry.location, key: undefined, position: entry.position };
+    });
     this.#index = index;
-    this.#record(index, location);
+    this.#record(index, location, this.#entries[index]?.position ?? position);
     if (wentBack) {
       if (!this.#router.back()) this.#router.go(location);
     } else {
@@ -167,19 +262,41 @@ export class BrowserHistory {
   }
 
   #write(mode: "push" | "replace", index: number, location: string): void {
-    const state: EntryState = { korvanaIndex: index };
+    const history = this.#window.history;
     const path = this.#paths.toPath(location);
-    if (mode === "push") this.#window.history.pushState(state, "", path);
-    else this.#window.history.replaceState(state, "", path);
+    const state: EntryState = { korvanaIndex: index };
+    let position = this.#entries[index]?.position ?? this.#known.position;
+    if (mode === "push") {
+      history.pushState(state, "", path);
+      // A push drops every step ahead and stands on top.
+      position = history.length - 1;
+      this.#known = { position, length: history.length };
+    } else {
+      // Steps an embedded page added over the replaced entry stay where they are.
+      history.replaceState(state, "", path);
+    }
     this.#index = index;
-    // A replaced entry stays where it was, over any embedded step it covered.
-    this.#entries.length = mode === "push" ? index : index + 1;
-    this.#record(index, location);
+    this.#entries.length = index;
+    this.#record(index, location, position);
+    this.#save();
   }
 
-  #record(index: number, location: string): void {
-    const covers = this.#entries[index]?.covers;
+  #record(index: number, location: string, position: number): void {
     const key = navigationOf(this.#window)?.currentEntry?.key;
-    this.#entries[index] = covers ? { location, key, covers } : { location, key };
+    this.#entries[index] = { location, key, position };
+  }
+
+  /** Writes into the current entry's state what a reload of it must know. */
+  #save(): void {
+    // An entry that is none of ours (a fragment typed into the address bar) is left as it is.
+    if (indexOf(this.#window.history.state) !== this.#index) return;
+    const state: EntryState = {
+      korvanaIndex: this.#index,
+      korvanaEntries: this.#entries
+        .slice(0, this.#index + 1)
+        .map((entry) => ({ location: entry.location, position: entry.position })),
+      korvanaStanding: this.#known,
+    };
+    this.#window.history.replaceState(state, "");
   }
 }
