@@ -10,6 +10,10 @@ export const FORM_URL = `http://127.0.0.1:${FORM_PORT}/form/first.html`;
 /** An origin the form may redirect to (the same test server under another name). */
 export const FRAME_EXTRA_ORIGIN = `http://localhost:${FORM_PORT}`;
 const vite = "node node_modules/vite/bin/vite.js";
+/** The game as `npm start` runs it with no form address set: with our own form on the next port. */
+export const OWN_FORM_GAME_PORT = APP_PORT + 4;
+export const OWN_FORM_PORT = OWN_FORM_GAME_PORT + 1;
+export const OWN_FORM_DATABASE = `dist-e2e/${APP_PORT}-own-form/answers.db`;
 
 export default defineConfig({
   testDir: "e2e",
@@ -50,6 +54,13 @@ export default defineConfig({
       url: FORM_URL,
       env: { FORM_PORT: String(FORM_PORT) },
       reuseExistingServer: false,
+    },
+    {
+      command: `rm -rf dist-e2e/${APP_PORT}-own-form && node scripts/start.mjs --host 127.0.0.1 --port ${OWN_FORM_GAME_PORT} --out-dir dist-e2e/${APP_PORT}-own-form/site --database ${OWN_FORM_DATABASE}`,
+      url: `http://127.0.0.1:${OWN_FORM_GAME_PORT}/`,
+      env: { VITE_FEEDBACK_FORM_URL: "", FEEDBACK_PORT: String(OWN_FORM_PORT) },
+      reuseExistingServer: false,
+      timeout: 60_000,
     },
   ],
 });

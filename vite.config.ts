@@ -14,9 +14,15 @@ const packageJson = JSON.parse(
   version: string;
 };
 
-export default defineConfig(({ mode }) => {
+// `npm start` builds with its own form's address when none is set. The dev server and the unit
+// tests start no form: they get the address of `npm run feedback:serve -- --port 5174`.
+const DEV_FEEDBACK_FORM_URL = "http://localhost:5174/";
+
+export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
-  const feedbackFormUrl = checkedFeedbackFormUrl(env.VITE_FEEDBACK_FORM_URL);
+  const feedbackFormUrl = checkedFeedbackFormUrl(
+    env.VITE_FEEDBACK_FORM_URL || (command === "serve" ? DEV_FEEDBACK_FORM_URL : undefined),
+  );
   const frameOrigins = [
     ...new Set([
       new URL(feedbackFormUrl).origin,
@@ -82,6 +88,7 @@ export default defineConfig(({ mode }) => {
     ],
     define: {
       __APP_VERSION__: JSON.stringify(packageJson.version),
+      "import.meta.env.VITE_FEEDBACK_FORM_URL": JSON.stringify(feedbackFormUrl),
     },
     build: {
       target: "es2022",

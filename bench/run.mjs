@@ -4,7 +4,8 @@
  * over many games, the bytes of each first load and, when asked, Lighthouse's performance audit.
  *
  *   npm run bench -- [--runs 10] [--draws 20] [--pause 300] [--warmup 1] [--games 20,60]
- *                    [--port 4473 (the form: the next one)] [--lighthouse] [--keep-build]
+ *                    [--port 4473 (the stand-in form: the next one; our form server: the one
+ *                    after)] [--lighthouse] [--keep-build] [--skip-feedback-form]
  *
  * It reports figures only: there are no thresholds and no pass/fail. See bench/README.md.
  */
@@ -16,6 +17,7 @@ import { chromiumPath } from "../scripts/chromium_path.mjs";
 import { CPU_SLOWDOWN, DEVICE, VIEWPORT } from "./browser.mjs";
 import { buildFiles, coldStartBytes, kindOf, totals } from "./bytes.mjs";
 import { coldStarts, LOCATIONS } from "./cold_start.mjs";
+import { feedbackAnswers, feedbackReport } from "./feedback_answers.mjs";
 import { lighthouseRuns } from "./lighthouse.mjs";
 import { heapOverGames } from "./memory.mjs";
 import {
@@ -44,6 +46,7 @@ const { values: args } = parseArgs({
     port: { type: "string", default: process.env.BENCH_PORT ?? "4473" },
     lighthouse: { type: "boolean", default: false },
     "keep-build": { type: "boolean", default: false },
+    "skip-feedback-form": { type: "boolean", default: false },
   },
 });
 
@@ -60,7 +63,7 @@ const DRAWS = count("draws", 2);
 const PAUSE_MS = count("pause", 0);
 const WARMUP = count("warmup", 0);
 const PORT = count("port", 1);
-if (PORT > 65534) throw new Error(`--port leaves no port after it for the form: ${PORT}`);
+if (PORT > 65533) throw new Error(`--port leaves no two ports after it for the forms: ${PORT}`);
 const GAMES = args.games.split(",").map((value) => count("games", 1, value));
 if (GAMES.length !== 2 || GAMES[0] >= GAMES[1]) {
   throw new Error(
@@ -260,6 +263,12 @@ async function main() {
       );
     }
 
+    let feedbackForm;
+    if (!args["skip-feedback-form"]) {
+      process.stdout.write("feedback form server under load ...\n");
+      feedbackForm = await feedbackAnswers({ host: HOST, port: PORT + 2, gameOrigin: BASE_URL });
+    }
+
     const { rows, late } = metrics(starts, games, heap);
     const results = {
       date: started.toISOString(),
@@ -281,6 +290,7 @@ async function main() {
       },
       heap,
       lighthouse,
+      feedbackForm,
       sizes: {
         assets,
         build: totals([...files.values()]),
@@ -297,6 +307,7 @@ async function main() {
     await mkdir(dirname(RESULTS), { recursive: true });
     await writeFile(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
     process.stdout.write(report(results));
+    if (feedbackForm) process.stdout.write(`\n${feedbackReport(feedbackForm)}`);
     process.stdout.write(`\nfull results: ${relative(ROOT, RESULTS)}\n`);
   } finally {
     await browser?.close();

@@ -1,3 +1,5 @@
+// A deck that the game cannot read, or a picture that no browser shows, would fail at the players'
+// table, after the build went out; every build checks the deck it ships and stops first.
 import { readFile, stat } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { dirname, join, relative } from "node:path";

@@ -1,3 +1,6 @@
+// A page that is empty until its script has run shows nothing while the script is fetched,
+// compiled and run, which a slow phone feels most; each location's page is built with its first
+// frame drawn in.
 import { createServer, type Plugin, type ResolvedConfig } from "vite";
 
 /** The locations whose first frame is built into a page of its own, and where each page goes. */

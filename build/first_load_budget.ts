@@ -1,8 +1,10 @@
 import { gzipSync } from "node:zlib";
 
 /**
- * What a page's first load may weigh, gzipped: its HTML, CSS and JS together fit in the first TCP
- * round trip (ten segments of about 1,400 bytes). The font is loaded beside them and not counted.
+ * What a page's first load may weigh, gzipped: its HTML, CSS and JS together. The goal is the
+ * first TCP round trip, ten segments of about 1,400 bytes (14,000); the first load is still above
+ * it (bench/README.md), so the budget holds it at 15,000 to stop it growing unnoticed. The font is
+ * loaded beside them and not counted.
  */
 export const FIRST_LOAD_BUDGET = 15_000;
 

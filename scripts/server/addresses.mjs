@@ -1,4 +1,6 @@
 // @ts-check
+// A phone at the table opens the game by the machine's network address, which few people know:
+// the server prints it, with a QR code for the phone's camera.
 import { renderUnicodeCompact } from "uqr";
 
 /**

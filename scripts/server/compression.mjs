@@ -1,4 +1,7 @@
 // @ts-check
+// On a slow phone network every kilobyte of the first load is felt: text goes out compressed, as
+// from a well-configured host, and at the highest level, since each version of a file is
+// compressed only once.
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 /**

@@ -1,4 +1,6 @@
 // @ts-check
+// The site is sent with `nosniff`, so a file with a wrong or missing type is refused by the
+// browser: each type the build writes is named here.
 import { extname } from "node:path";
 
 /** @type {Record<string, string>} */

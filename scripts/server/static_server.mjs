@@ -1,4 +1,6 @@
 // @ts-check
+// npm start must serve the build as a well-configured host would (headers, 404s, compression), so
+// that what is tried on a phone at home is what a host will serve.
 import { readFileSync, realpathSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { join, sep } from "node:path";

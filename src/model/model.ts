@@ -9,7 +9,10 @@ import {
   readDeck,
 } from "./model.g.ts";
 
-/** One picture card of the deck. Nothing changes a card once it has been read. */
+/**
+ * One picture card of the deck. Its reader sets `translation` right after making it; nothing
+ * changes a card after that.
+ */
 export class Card {
   translation = "";
 

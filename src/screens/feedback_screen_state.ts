@@ -2,7 +2,7 @@ import { type ScreenContext, ScreenState } from "../navigation/screen.ts";
 
 let webViewKeys = 0;
 
-/** The feedback screen keeps only the identity of its one embedded page. */
+/** The feedback screen keeps the identity of its one embedded page and counts its page loads. */
 export class _FeedbackScreenState extends ScreenState {
   /** The same on every drawing, so a redraw keeps the page that is loaded instead of reloading it. */
   readonly webViewKey = `feedback-web-view-${++webViewKeys}`;

@@ -1,0 +1,212 @@
+// @ts-check
+/**
+ * The feedback form server under load: answers per second and latency with many clients posting
+ * at once, beside the raw insert rate of the same database file measured in the same run. Each
+ * answer is committed with a full sync before its thank-you page, so the disk sets the pace: the
+ * ratio says how much of it the server keeps, whatever the machine.
+ *
+ *   node bench/feedback_answers.mjs [--port 4252] [--clients 50] [--answers 1000] [--rounds 3]
+ */
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { Agent, request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { openAnswersDatabase } from "../scripts/feedback/answers_database.mjs";
+import { summary } from "./stats.mjs";
+
+const SERVER = fileURLToPath(new URL("../scripts/feedback-serve.mjs", import.meta.url));
+const TEXT = "More cards with animals, and a sound when a card is drawn.";
+
+/**
+ * @typedef {{ rawPerSecond: number[], answersPerSecond: number[], ratio: number[],
+ *   latencyMs: number[], clients: number, answers: number, rounds: number }} FeedbackFigures
+ */
+
+/**
+ * Inserts `count` answers one by one, each its own commit, as the server does.
+ *
+ * @param {import("../scripts/feedback/answers_database.mjs").AnswersDatabase} database
+ * @param {number} count
+ */
+async function rawInserts(database, count) {
+  const started = performance.now();
+  for (let i = 0; i < count; i++) {
+    await database.add({ rating: (i % 5) + 1, change: TEXT, name: "raw" }, "bench");
+  }
+  return count / ((performance.now() - started) / 1000);
+}
+
+/**
+ * Posts `count` answers from `clients` clients at once; every one must get its thank-you page.
+ *
+ * @param {string} origin
+ * @param {number} clients
+ * @param {number} count
+ */
+async function formAnswers(origin, clients, count) {
+  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  const body = new URLSearchParams({ rating: "4", change: TEXT, name: "bench" }).toString();
+  const { hostname, port } = new URL(origin);
+  /** @type {number[]} */
+  const latencies = [];
+  let next = 0;
+  const post = () =>
+    new Promise((resolve, reject) => {
+      const sent = performance.now();
+      const req = request(
+        {
+          host: hostname,
+          port,
+          path: "/",
+          method: "POST",
+          agent,
+          headers: {
+            "Content-Type": "application/x-www-form-urlencoded",
+            "Content-Length": Buffer.byteLength(body),
+            Origin: origin,
+          },
+        },
+        (response) => {
+          response.resume();
+          response.on("end", () => {
+            if (response.statusCode !== 200) reject(new Error(`status ${response.statusCode}`));
+            latencies.push(performance.now() - sent);
+            resolve(undefined);
+          });
+        },
+      );
+      req.on("error", reject);
+      req.end(body);
+    });
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (next < count) {
+        next++;
+        await post();
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  return { perSecond: count / seconds, latencies };
+}
+
+/**
+ * @param {string} host
+ * @param {number} port
+ * @param {string} database
+ * @param {string | undefined} gameOrigin
+ */
+async function startServer(host, port, database, gameOrigin) {
+  const child = spawn(
+    process.execPath,
+    [
+      SERVER,
+      ...["--host", host, "--port", String(port), "--database", database, "--rate-limit", "0"],
+      ...(gameOrigin ? ["--game-origin", gameOrigin] : []),
+    ],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  let output = "";
+  await new Promise((resolve, reject) => {
+    child.stdout.on("data", (/** @type {Buffer} */ chunk) => {
+      output += chunk.toString();
+      if (output.includes("Answers kept in:")) resolve(undefined);
+    });
+    child.once("exit", (code) => reject(new Error(`feedback form server exited (${code})`)));
+  });
+  return child;
+}
+
+/**
+ * Alternates raw inserts and the server's answers, `rounds` times each, on one database file.
+ *
+ * @param {{ host: string, port: number, clients?: number, answers?: number, rounds?: number,
+ *   gameOrigin?: string }} options
+ * @returns {Promise<FeedbackFigures>}
+ */
+export async function feedbackAnswers({
+  host,
+  port,
+  clients = 50,
+  answers = 1000,
+  rounds = 3,
+  gameOrigin,
+}) {
+  const folder = mkdtempSync(join(tmpdir(), "korvana-bench-feedback-"));
+  const file = join(folder, "answers.db");
+  const database = await openAnswersDatabase(file);
+  const server = await startServer(host, port, file, gameOrigin);
+  const origin = `http://${host}:${port}`;
+  try {
+    /** @type {FeedbackFigures} */
+    const figures = {
+      rawPerSecond: [],
+      answersPerSecond: [],
+      ratio: [],
+      latencyMs: [],
+      clients,
+      answers,
+      rounds,
+    };
+    await formAnswers(origin, clients, Math.min(answers, 100)); // warm-up
+    for (let round = 0; round < rounds; round++) {
+      const raw = await rawInserts(database, answers);
+      const served = await formAnswers(origin, clients, answers);
+      figures.rawPerSecond.push(raw);
+      figures.answersPerSecond.push(served.perSecond);
+      figures.ratio.push(served.perSecond / raw);
+      figures.latencyMs.push(...served.latencies);
+    }
+    return figures;
+  } finally {
+    server.kill("SIGTERM");
+    database.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** The 99th percentile (nearest rank). @param {number[]} values */
+export function p99(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.max(0, Math.ceil(0.99 * sorted.length) - 1)] ?? Number.NaN;
+}
+
+/** @param {FeedbackFigures} figures */
+export function feedbackReport(figures) {
+  const median = (/** @type {number[]} */ values) => summary(values).median ?? Number.NaN;
+  return [
+    `feedback form: ${figures.clients} clients, ${figures.answers} answers x ${figures.rounds} rounds`,
+    `  raw inserts (same database file)  ${median(figures.rawPerSecond).toFixed(0)} /s (median)`,
+    `  answers through the form server   ${median(figures.answersPerSecond).toFixed(0)} /s (median)`,
+    `  form server / raw inserts         ${median(figures.ratio).toFixed(2)} (median of rounds)`,
+    `  answer latency                    median ${median(figures.latencyMs).toFixed(1)} ms, p99 ${p99(figures.latencyMs).toFixed(1)} ms`,
+    "",
+  ].join("\n");
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { values } = parseArgs({
+    options: {
+      host: { type: "string", default: "127.0.0.1" },
+      port: { type: "string", default: "4475" },
+      "game-origin": { type: "string" },
+      clients: { type: "string", default: "50" },
+      answers: { type: "string", default: "1000" },
+      rounds: { type: "string", default: "3" },
+    },
+  });
+  const figures = await feedbackAnswers({
+    host: values.host,
+    port: Number(values.port),
+    clients: Number(values.clients),
+    answers: Number(values.answers),
+    rounds: Number(values.rounds),
+    ...(values["game-origin"] ? { gameOrigin: values["game-origin"] } : {}),
+  });
+  process.stdout.write(feedbackReport(figures));
+}

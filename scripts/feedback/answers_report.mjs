@@ -1,0 +1,107 @@
+// @ts-check
+// Players' texts end up in a terminal and in spreadsheets, both of which run some text as
+// commands: control characters are shown, never sent to the terminal, and a CSV cell that a
+// spreadsheet would read as a formula is written as plain text.
+
+/** @typedef {import("./answers_database.mjs").StoredAnswer} StoredAnswer */
+
+const BAR_WIDTH = 30;
+
+/**
+ * A line break becomes a visible mark and any other control character (an escape sequence would
+ * drive the terminal) the replacement character.
+ *
+ * @param {string} text
+ */
+export function terminalSafe(text) {
+  return (
+    text
+      .replace(/\r?\n/g, " ⏎ ")
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+      .replace(/[\u0000-\u001f\u007f-\u009f]/g, "\ufffd")
+  );
+}
+
+/**
+ * @param {string} text
+ * @param {number} width
+ */
+function cut(text, width) {
+  const characters = [...text];
+  return characters.length <= width ? text : `${characters.slice(0, width - 1).join("")}…`;
+}
+
+/**
+ * The count, one bar per rating and the latest answers.
+ *
+ * @param {StoredAnswer[]} answers oldest first
+ * @param {{ latest?: number, textWidth?: number }} [options]
+ */
+export function summaryText(answers, { latest = 10, textWidth = 60 } = {}) {
+  const lines = [`${answers.length} ${answers.length === 1 ? "answer" : "answers"}`];
+  if (answers.length === 0) return `${lines[0]}\n`;
+  const counts = [1, 2, 3, 4, 5].map((rating) => answers.filter((a) => a.rating === rating).length);
+  const most = Math.max(...counts);
+  const average = answers.reduce((sum, a) => sum + a.rating, 0) / answers.length;
+  lines.push("", `Rating (average ${average.toFixed(2)}):`);
+  for (let rating = 5; rating >= 1; rating--) {
+    const count = counts[rating - 1] ?? 0;
+    const bar = "█".repeat(most === 0 ? 0 : Math.round((count / most) * BAR_WIDTH));
+    lines.push(`  ${rating} ${bar.padEnd(BAR_WIDTH)} ${count}`);
+  }
+  const shown = answers.slice(-latest).reverse();
+  lines.push("", `Latest ${shown.length}:`);
+  const rows = shown.map((a) => [
+    a.time.replace("T", " ").slice(0, 16),
+    String(a.rating),
+    cut(terminalSafe(a.name), 20),
+    cut(terminalSafe(a.change), textWidth),
+  ]);
+  lines.push(...table(["time (UTC)", "rating", "name", "what should we change"], rows));
+  return `${lines.join("\n")}\n`;
+}
+
+/**
+ * @param {string[]} head
+ * @param {string[][]} rows
+ */
+function table(head, rows) {
+  const widths = head.map((title, i) =>
+    Math.max([...title].length, ...rows.map((row) => [...(row[i] ?? "")].length)),
+  );
+  /** @param {string[]} cells */
+  const line = (cells) =>
+    `  ${cells.map((cell, i) => cell + " ".repeat((widths[i] ?? 0) - [...cell].length)).join("  ")}`.trimEnd();
+  return [line(head), line(widths.map((w) => "-".repeat(w))), ...rows.map(line)];
+}
+
+const CSV_COLUMNS = /** @type {const} */ ([
+  "id",
+  "time",
+  "gameVersion",
+  "rating",
+  "name",
+  "change",
+]);
+
+/**
+ * One cell: quoted, with its quotes doubled, and with a leading apostrophe where its first
+ * character would make a spreadsheet start a formula (tab and carriage return included, which some
+ * skip before looking).
+ *
+ * @param {string | number} value
+ */
+export function csvCell(value) {
+  const text = String(value);
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return `"${safe.replace(/"/g, '""')}"`;
+}
+
+/** @param {StoredAnswer[]} answers */
+export function answersCsv(answers) {
+  const rows = [
+    CSV_COLUMNS.join(","),
+    ...answers.map((answer) => CSV_COLUMNS.map((column) => csvCell(answer[column])).join(",")),
+  ];
+  return `${rows.join("\r\n")}\r\n`;
+}

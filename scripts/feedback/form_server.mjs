@@ -1,0 +1,264 @@
+// @ts-check
+// The feedback form of our own: one page drawn here, in the game's frame, on an origin that is not
+// the game's. Every request gets a clear answer, nothing malformed reaches the database, and an
+// answer is committed before its thank-you page is sent.
+import { createServer } from "node:http";
+import { networkInterfaces } from "node:os";
+import { checkedAnswer, decodeFormBody, decodeMultipartBody } from "./form_input.mjs";
+import { formPage, messagePage, STYLESHEET, STYLESHEET_PATH, thankYouPage } from "./pages.mjs";
+import { createRateLimiter } from "./rate_limit.mjs";
+
+export const BODY_LIMIT = 16 * 1024;
+export const RATE_LIMIT = { limit: 20, windowMs: 10 * 60 * 1000 };
+
+/**
+ * @typedef {{
+ *   database: Pick<import("./answers_database.mjs").AnswersDatabase, "add">,
+ *   gameVersion: string,
+ *   gameOrigins: string[],
+ *   ownOrigins?: string[],
+ *   rateLimit?: { limit: number, windowMs: number },
+ *   trustProxy?: boolean,
+ *   log?: (line: string) => void,
+ * }} FormServerOptions
+ * `gameOrigins` may frame the form; `ownOrigins` are the addresses the form is served under, by
+ * default this machine's own names and addresses at the port it listens on. Behind a proxy,
+ * `trustProxy` takes the client address from X-Forwarded-For.
+ */
+
+/** @param {FormServerOptions} options */
+export function createFormServer(options) {
+  const limiter = createRateLimiter(options.rateLimit ?? RATE_LIMIT);
+  const log = options.log ?? ((line) => console.error(line));
+  const server = createServer((request, response) => {
+    handle(request, response, options, limiter, log).catch((error) => {
+      log(`feedback form: ${error instanceof Error ? error.message : error}`);
+      if (!response.headersSent) {
+        send(response, 500, options, messagePage("Something went wrong", "Please try again."));
+      } else {
+        response.destroy();
+      }
+    });
+  });
+  // A client that trickles its request must not hold a connection for ever.
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+  return server;
+}
+
+/**
+ * @param {import("node:http").IncomingMessage} request
+ * @param {import("node:http").ServerResponse} response
+ * @param {FormServerOptions} options
+ * @param {ReturnType<typeof createRateLimiter>} limiter
+ * @param {(line: string) => void} log
+ */
+async function handle(request, response, options, limiter, log) {
+  const method = request.method ?? "GET";
+  const path = new URL(request.url ?? "/", "http://form.invalid").pathname;
+  const allowed = path === "/" ? "GET, HEAD, POST" : path === STYLESHEET_PATH ? "GET, HEAD" : "";
+  if (!allowed) {
+    return send(response, 404, options, messagePage("Not found", "There is no page here."));
+  }
+  if (!allowed.split(", ").includes(method)) {
+    response.setHeader("Allow", allowed);
+    return send(response, 405, options, messagePage("Not allowed", `Use ${allowed} here.`));
+  }
+  if (method !== "POST") {
+    if (path === STYLESHEET_PATH) return send(response, 200, options, STYLESHEET, "text/css");
+    return send(response, 200, options, formPage());
+  }
+
+  if (!isOwnOrigin(request, options.ownOrigins)) {
+    return send(
+      response,
+      403,
+      options,
+      messagePage("Not sent", "Answers are taken only from this form's own page."),
+    );
+  }
+  if (!limiter.allow(clientAddress(request, options.trustProxy))) {
+    return send(
+      response,
+      429,
+      options,
+      messagePage(
+        "Too many answers",
+        "Many answers came from your network in the last minutes. Please wait a few minutes, then send yours again.",
+      ),
+    );
+  }
+  const contentType = request.headers["content-type"] ?? "";
+  const type = contentType.split(";")[0]?.trim().toLowerCase();
+  if (type !== "application/x-www-form-urlencoded" && type !== "multipart/form-data") {
+    return send(
+      response,
+      415,
+      options,
+      messagePage(
+        "Not sent",
+        "The form takes a form post (multipart/form-data or application/x-www-form-urlencoded) only.",
+      ),
+    );
+  }
+  const body = await readBody(request, BODY_LIMIT);
+  if (body === undefined) {
+    response.setHeader("Connection", "close");
+    send(
+      response,
+      413,
+      options,
+      messagePage(
+        "Answer too large",
+        `An answer can be at most ${BODY_LIMIT / 1024} KB. Go back, shorten your text and send it again.`,
+      ),
+    );
+    response.on("finish", () => request.destroy());
+    return;
+  }
+
+  const decoded =
+    type === "multipart/form-data"
+      ? decodeMultipartBody(body, multipartBoundary(contentType))
+      : decodeFormBody(body);
+  if (decoded === undefined) {
+    return send(
+      response,
+      400,
+      options,
+      formPage({
+        problem: "The answer could not be read. Please fill in the form and send it again.",
+      }),
+    );
+  }
+  const checked = checkedAnswer(decoded);
+  if ("errors" in checked) {
+    return send(
+      response,
+      400,
+      options,
+      formPage({ values: decoded.values, errors: checked.errors }),
+    );
+  }
+  try {
+    await options.database.add(checked.answer, options.gameVersion);
+  } catch (error) {
+    const code = /** @type {{ code?: unknown }} */ (error).code;
+    log(`feedback form: could not keep an answer (${code ?? error}); the player was told`);
+    return send(
+      response,
+      503,
+      options,
+      formPage({
+        values: decoded.values,
+        problem:
+          "Your answer could not be kept just now. Everything you typed is still here: please send it again in a moment.",
+      }),
+    );
+  }
+  send(response, 200, options, thankYouPage());
+}
+
+/**
+ * @param {import("node:http").ServerResponse} response
+ * @param {number} status
+ * @param {FormServerOptions} options
+ * @param {string} body
+ * @param {string} [type]
+ */
+function send(response, status, options, body, type = "text/html") {
+  const bytes = Buffer.from(body, "utf8");
+  const ancestors = options.gameOrigins.length > 0 ? options.gameOrigins.join(" ") : "'none'";
+  response.writeHead(status, {
+    "Content-Type": `${type}; charset=utf-8`,
+    "Content-Length": bytes.length,
+    // Typed text is in these pages: no cache keeps a copy.
+    "Cache-Control": "no-store",
+    "Content-Security-Policy": `default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors ${ancestors}`,
+    "X-Content-Type-Options": "nosniff",
+    // Not no-referrer: with it, a browser sends the post's Origin as "null", and the own-origin
+    // check could tell nothing apart.
+    "Referrer-Policy": "same-origin",
+  });
+  response.end(response.req.method === "HEAD" ? undefined : bytes);
+}
+
+/**
+ * The body, or undefined once it is over `limit` bytes (the rest is not read).
+ *
+ * @param {import("node:http").IncomingMessage} request
+ * @param {number} limit
+ * @returns {Promise<Buffer | undefined>}
+ */
+function readBody(request, limit) {
+  if (Number(request.headers["content-length"] ?? 0) > limit) return Promise.resolve(undefined);
+  return new Promise((resolve, reject) => {
+    /** @type {Buffer[]} */
+    const chunks = [];
+    let size = 0;
+    request.on("data", (/** @type {Buffer} */ chunk) => {
+      size += chunk.length;
+      if (size > limit) {
+        request.pause();
+        resolve(undefined);
+      } else {
+        chunks.push(chunk);
+      }
+    });
+    request.on("end", () => resolve(Buffer.concat(chunks)));
+    request.on("error", reject);
+  });
+}
+
+/**
+ * Whether the post came from a page of this form. Without a list, the form's own origins are this
+ * machine's names and addresses at the port it was reached on: it is served under each of them.
+ *
+ * @param {import("node:http").IncomingMessage} request
+ * @param {string[] | undefined} ownOrigins
+ */
+function isOwnOrigin(request, ownOrigins) {
+  const origin = request.headers.origin;
+  if (!origin) return false;
+  if (ownOrigins) return ownOrigins.includes(origin);
+  let url;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "http:" || url.origin !== origin) return false;
+  if (Number(url.port || 80) !== request.socket.localPort) return false;
+  return machineHostnames().has(url.hostname);
+}
+
+function machineHostnames() {
+  const names = new Set(["localhost", "127.0.0.1", "[::1]"]);
+  for (const info of Object.values(networkInterfaces()).flat()) {
+    if (info) names.add(info.family === "IPv6" ? `[${info.address}]` : info.address);
+  }
+  return names;
+}
+
+/**
+ * The boundary of a multipart body: 1 to 70 characters, quoted or not. A missing or odd one gives
+ * a boundary that matches no body, so the post is refused as unreadable.
+ *
+ * @param {string} contentType
+ */
+function multipartBoundary(contentType) {
+  const found = /;\s*boundary=(?:"([^"]{1,70})"|([^";\s]{1,70}))\s*(;|$)/i.exec(contentType);
+  return found?.[1] ?? found?.[2] ?? "\u0000no boundary\u0000";
+}
+
+/**
+ * @param {import("node:http").IncomingMessage} request
+ * @param {boolean | undefined} trustProxy
+ */
+function clientAddress(request, trustProxy) {
+  const forwarded = request.headers["x-forwarded-for"];
+  if (trustProxy && typeof forwarded === "string" && forwarded.trim()) {
+    return forwarded.split(",").at(-1)?.trim() ?? "";
+  }
+  return request.socket.remoteAddress ?? "";
+}
