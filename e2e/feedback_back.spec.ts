@@ -131,7 +131,7 @@ async function perform(page: Page, action: Action, formCase: FormCase): Promise<
  * The backs of a run, each with the screen it must show (the address follows from the screen).
  * Steps that a form adds without a load cannot be hidden from the browser's back, which steps back
  * through them first. Without the Navigation API the app cannot see those backs either, so the
- * title bar's back after them is tried only with it (README, "Back on the feedback screen").
+ * title bar's back after them is tried only with it (src/README.md, "Back on the feedback screen").
  */
 function runsFor(formCase: FormCase, navigationApi: boolean): { name: string; steps: Step[] }[] {
   const inside: Step[] = Array.from({ length: formCase.browserBacksInside }, () => [

@@ -114,7 +114,7 @@ describe("the browser history against the session history players expect", () =>
               if (session.position === 0) continue;
               // A step the form added without a load lies open to the browser's back, which steps
               // back inside the form. Without the Navigation API the app cannot tell where that
-              // leaves it (see the README), so such runs stop there.
+              // leaves it (src/README.md), so such runs stop there.
               backInsideForm = session.backIsEmbeddedStep;
               if (backInsideForm && !navigationApi) return;
               window.history.back();
@@ -128,7 +128,7 @@ describe("the browser history against the session history players expect", () =>
               if (expected !== "/feedback") continue;
               // Without the Navigation API the form's steps are told only by a change of
               // `history.length`, and one that drops a step ahead of it changes nothing: such runs
-              // stop there (see the README).
+              // stop there (src/README.md, "Back on the feedback screen").
               const dropsSteps = session.position < session.steps.length - 1;
               if (next !== "form replace" && dropsSteps && !navigationApi) return;
               if (next !== "form replace") session.embeddedStep();
