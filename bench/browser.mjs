@@ -5,8 +5,17 @@ export const CPU_SLOWDOWN = 4;
 export const DEVICE = "Pixel 7";
 export const VIEWPORT = { width: 412, height: 915 };
 
+/**
+ * @template T
+ * @param {Promise<T>} promise
+ * @param {number} ms
+ * @param {string} what
+ * @returns {Promise<T>}
+ */
 export function withTimeout(promise, ms, what) {
+  /** @type {NodeJS.Timeout | undefined} */
   let timer;
+  /** @type {Promise<never>} */
   const timeout = new Promise((_, reject) => {
     timer = setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms);
   });
@@ -14,6 +23,10 @@ export function withTimeout(promise, ms, what) {
 }
 
 /** A fresh phone: empty cache, no service worker, and a CPU `slowdown` times slower. */
+/**
+ * @param {import("@playwright/test").Browser} browser
+ * @param {number} [slowdown]
+ */
 export async function phonePage(browser, slowdown = CPU_SLOWDOWN) {
   const context = await browser.newContext({
     ...devices[DEVICE],
@@ -26,4 +39,5 @@ export async function phonePage(browser, slowdown = CPU_SLOWDOWN) {
   return { context, page, cdp };
 }
 
+/** @param {number} ms */
 export const pause = (ms) => new Promise((done) => setTimeout(done, ms));

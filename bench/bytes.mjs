@@ -4,6 +4,10 @@ import { extname, join, relative, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 import { BUILD } from "./server.mjs";
 
+/**
+ * @param {string} dir
+ * @returns {Promise<string[]>}
+ */
 async function filesUnder(dir) {
   const found = [];
   for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -14,6 +18,7 @@ async function filesUnder(dir) {
   return found;
 }
 
+/** @param {string} path */
 export function kindOf(path) {
   const ext = extname(path);
   if (ext === ".js" || ext === ".mjs") return "js";
@@ -26,6 +31,7 @@ export function kindOf(path) {
 
 /** Raw and gzipped size of every file of the build, keyed by its path in the site. */
 export async function buildFiles() {
+  /** @type {Map<string, BuiltFile>} */
   const files = new Map();
   for (const path of await filesUnder(BUILD)) {
     const bytes = await readFile(path);
@@ -40,13 +46,19 @@ export async function buildFiles() {
   return files;
 }
 
+/** @typedef {{ path: string, kind: string, raw: number, gzip: number }} BuiltFile */
+
+/** @param {Iterable<BuiltFile>} files */
 export function totals(files) {
+  /** @type {Record<string, { files: number, raw: number, gzip: number }>} */
   const byKind = {};
+  /** @type {(kind: string, file: BuiltFile) => void} */
   const add = (kind, file) => {
     byKind[kind] ??= { files: 0, raw: 0, gzip: 0 };
-    byKind[kind].files += 1;
-    byKind[kind].raw += file.raw;
-    byKind[kind].gzip += file.gzip;
+    const sum = byKind[kind];
+    sum.files += 1;
+    sum.raw += file.raw;
+    sum.gzip += file.gzip;
   };
   for (const file of files) {
     add(file.kind, file);
@@ -56,6 +68,11 @@ export function totals(files) {
 }
 
 /** The built file that answered a fetch: for a navigation, the location's own page if it has one. */
+/**
+ * @typedef {{ path: string, type: string, transferSize: number }} Resource
+ * @param {Resource} resource
+ * @param {Map<string, BuiltFile>} files
+ */
 function fileFor(resource, files) {
   const site = resource.path.replace(/^\//, "");
   if (resource.type !== "navigation") return files.get(site);
@@ -67,9 +84,15 @@ function fileFor(resource, files) {
  * The files that a cold start fetched, with their gzipped sizes from the build, and the first
  * load: its own HTML, CSS and JS (the font, the deck, the pictures and framed pages are not counted).
  */
+/**
+ * @param {readonly Resource[]} resources
+ * @param {Map<string, BuiltFile>} files
+ */
 export function coldStartBytes(resources, files) {
+  /** @type {BuiltFile[]} */
   const fetched = [];
   let transferred = 0;
+  /** @type {BuiltFile[]} */
   const ownLoad = [];
   for (const resource of resources) {
     transferred += resource.transferSize;

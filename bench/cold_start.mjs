@@ -5,7 +5,19 @@
 import { phonePage, withTimeout } from "./browser.mjs";
 import { REFERENCE_PATH } from "./server.mjs";
 
-/** Each location, what shows it ready, and its static reference page. */
+/**
+ * @typedef {{ path: string, text: string, font: boolean, form?: boolean, reference: string }} Location
+ * @typedef {{ text?: string, font?: boolean, picture?: string }} ReadyTarget
+ * @typedef {{ ready?: number, resolve?: (at: number) => void }} ReadyMarks
+ * @typedef {Window & { __bench: ReadyMarks, __benchReady: Promise<number> }} BenchWindow
+ * @typedef {Awaited<ReturnType<typeof pageFigures>>} PageFigures
+ */
+
+/**
+ * Each location, what shows it ready, and its static reference page.
+ *
+ * @type {Location[]}
+ */
 export const LOCATIONS = [
   { path: "/", text: "Start Game", font: true, reference: `${REFERENCE_PATH}/start.html` },
   { path: "/game", text: "Loading ...", font: true, reference: `${REFERENCE_PATH}/game.html` },
@@ -25,12 +37,16 @@ const FORM_TEXT = "A stand-in for the hosted feedback form";
  * Runs in the page before its own scripts: each animation frame, looks for an element that shows
  * `target.text` laid out (in "Nerko One", once loaded, when `target.font`), or for the decoded
  * picture at `target.picture`, and keeps the `performance.now()` of the first frame with it.
+ *
+ * @param {ReadyTarget} target
  */
 export function readyProbe(target) {
+  /** @type {ReadyMarks} */
   const marks = {};
-  window.__bench = marks;
+  const bench = /** @type {BenchWindow} */ (/** @type {unknown} */ (window));
+  bench.__bench = marks;
   // Awaited from the benchmark, so that nothing polls the page while it starts.
-  window.__benchReady = new Promise((resolve) => {
+  bench.__benchReady = new Promise((resolve) => {
     marks.resolve = resolve;
   });
   const nerkoOneLoaded = () => {
@@ -43,14 +59,16 @@ export function readyProbe(target) {
   };
   const textShown = () => {
     for (const element of document.querySelectorAll("body *")) {
-      if (element.children.length > 0 || element.textContent.trim() !== target.text) continue;
+      if (element.children.length > 0 || element.textContent?.trim() !== target.text) continue;
       const box = element.getBoundingClientRect();
       if (box.width > 0 && box.height > 0) return true;
     }
     return false;
   };
   const pictureShown = () => {
-    const picture = document.querySelector(target.picture);
+    const picture = /** @type {HTMLImageElement | null} */ (
+      document.querySelector(/** @type {string} */ (target.picture))
+    );
     return Boolean(picture?.complete && picture.naturalWidth > 0);
   };
   const poll = () => {
@@ -58,7 +76,7 @@ export function readyProbe(target) {
     const shown = target.picture ? pictureShown() : textShown();
     if (shown && (!target.font || nerkoOneLoaded())) {
       marks.ready = now;
-      marks.resolve(now);
+      marks.resolve?.(now);
     } else {
       requestAnimationFrame(poll);
     }
@@ -66,9 +84,14 @@ export function readyProbe(target) {
   requestAnimationFrame(poll);
 }
 
-/** FCP, the latest LCP candidate and what the page has fetched, once it showed itself ready. */
+/**
+ * FCP, the latest LCP candidate and what the page has fetched, once it showed itself ready.
+ *
+ * @param {import("@playwright/test").Page} page
+ */
 export async function pageFigures(page) {
   return page.evaluate(async () => {
+    /** @type {(type: string) => Promise<PerformanceEntry[]>} */
     const latest = (type) =>
       new Promise((resolve) => {
         new PerformanceObserver((list, observer) => {
@@ -87,12 +110,12 @@ export async function pageFigures(page) {
       ...performance.getEntriesByType("resource"),
     ];
     return {
-      ready: window.__bench.ready,
+      ready: /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).__bench.ready,
       // The location whose first frame the page was built with (none on a reference page).
       frame: document.getElementById("app")?.dataset.frame,
       fcp,
       lcp: lcps.at(-1)?.startTime,
-      resources: entries.map((entry) => ({
+      resources: /** @type {PerformanceResourceTiming[]} */ (entries).map((entry) => ({
         path: new URL(entry.name).pathname,
         type: entry.initiatorType,
         transferSize: entry.transferSize,
@@ -106,6 +129,11 @@ export async function pageFigures(page) {
 /**
  * Opens `path` on a fresh phone and waits until `target` shows; the page stays open for the
  * caller, who closes its context.
+ *
+ * @param {import("@playwright/test").Browser} browser
+ * @param {string} baseUrl
+ * @param {string} path
+ * @param {ReadyTarget} target
  */
 export async function openCold(browser, baseUrl, path, target) {
   const { context, page, cdp } = await phonePage(browser);
@@ -113,7 +141,9 @@ export async function openCold(browser, baseUrl, path, target) {
     await page.addInitScript(readyProbe, target);
     await page.goto(`${baseUrl}${path}`, { waitUntil: "load" });
     await withTimeout(
-      page.evaluate(() => window.__benchReady),
+      page.evaluate(
+        () => /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).__benchReady,
+      ),
       60_000,
       `${path} did not show ${target.picture ?? `"${target.text}"`}`,
     );
@@ -129,6 +159,11 @@ export async function openCold(browser, baseUrl, path, target) {
 /**
  * A page framed by another origin's policy, or the server's fallback page for a location, would
  * still show the text: make sure the bench measured what it says it measured.
+ *
+ * @param {import("@playwright/test").Page} page
+ * @param {string} path
+ * @param {PageFigures} figures
+ * @param {Location} location
  */
 async function checkPage(page, path, figures, location) {
   if (path === location.path && figures.frame !== location.path) {
@@ -149,6 +184,12 @@ async function checkPage(page, path, figures, location) {
   }
 }
 
+/**
+ * @param {import("@playwright/test").Browser} browser
+ * @param {string} baseUrl
+ * @param {string} path
+ * @param {Location} location
+ */
 async function coldStart(browser, baseUrl, path, location) {
   const target = { text: location.text, font: location.font };
   const { context, page, figures } = await openCold(browser, baseUrl, path, target);
@@ -163,10 +204,16 @@ async function coldStart(browser, baseUrl, path, location) {
 /**
  * One cold start of each location and of its reference page, in the same run. Which of the two goes
  * first alternates from run to run, so that neither gains from going first.
+ *
+ * @param {import("@playwright/test").Browser} browser
+ * @param {string} baseUrl
+ * @param {number} [runIndex]
  */
 export async function coldStarts(browser, baseUrl, runIndex = 0) {
+  /** @type {Record<string, { app: PageFigures, reference: PageFigures, ratio: number }>} */
   const run = {};
   for (const location of LOCATIONS) {
+    /** @param {string} path */
     const open = (path) => coldStart(browser, baseUrl, path, location);
     let app;
     let reference;
@@ -177,7 +224,11 @@ export async function coldStarts(browser, baseUrl, runIndex = 0) {
       app = await open(location.path);
       reference = await open(location.reference);
     }
-    run[location.path] = { app, reference, ratio: app.ready / reference.ready };
+    run[location.path] = {
+      app,
+      reference,
+      ratio: /** @type {number} */ (app.ready) / /** @type {number} */ (reference.ready),
+    };
   }
   return run;
 }

@@ -23,6 +23,10 @@ const CHROME_FLAGS = [
   ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
 ].join(" ");
 
+/**
+ * @param {string} url
+ * @param {string} output
+ */
 async function audit(url, output) {
   await run(
     process.execPath,
@@ -39,6 +43,7 @@ async function audit(url, output) {
     { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 64 * 1024 * 1024 },
   );
   const report = JSON.parse(await readFile(output, "utf8"));
+  /** @type {(id: string) => number} */
   const value = (id) => report.audits[id]?.numericValue;
   return {
     performance: Math.round((report.categories.performance.score ?? 0) * 100),
@@ -49,9 +54,15 @@ async function audit(url, output) {
 }
 
 /** `runs` audits of each of `paths`, summarised per path. */
+/**
+ * @param {string} baseUrl
+ * @param {readonly string[]} paths
+ * @param {number} runs
+ */
 export async function lighthouseRuns(baseUrl, paths, runs) {
   const dir = await mkdtemp(join(tmpdir(), "korvana-lighthouse-"));
   try {
+    /** @type {Record<string, object>} */
     const results = {};
     for (const path of paths) {
       const audits = [];

@@ -8,6 +8,7 @@ import { phonePage, withTimeout } from "./browser.mjs";
 /** Runs in the page: one whole game, the taps dispatched as clicks on the real buttons. */
 async function playOneGame() {
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  /** @type {<T>(find: () => T | null | undefined) => Promise<T>} */
   const until = async (find) => {
     for (;;) {
       const found = find();
@@ -15,6 +16,7 @@ async function playOneGame() {
       await frame();
     }
   };
+  /** @type {(selector: string) => HTMLElement | null} */
   const button = (selector) => document.querySelector(`[data-screen]:not([hidden]) ${selector}`);
   (await until(() => button(".start-panel.start"))).click();
   await until(() => button(".player-area.bottom .card-band"));
@@ -36,6 +38,7 @@ async function playOneGame() {
   return draws;
 }
 
+/** @param {import("@playwright/test").CDPSession} cdp */
 async function heapAfterGc(cdp) {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
@@ -44,11 +47,17 @@ async function heapAfterGc(cdp) {
 }
 
 /** Plays up to the largest of `checkpoints` games and returns the heap at each of them. */
+/**
+ * @param {import("@playwright/test").Browser} browser
+ * @param {string} baseUrl
+ * @param {readonly number[]} checkpoints
+ */
 export async function heapOverGames(browser, baseUrl, checkpoints) {
   // Memory does not depend on the CPU's speed: no slowdown, so the games go quickly.
   const { context, page, cdp } = await phonePage(browser, 1);
   try {
     await page.goto(`${baseUrl}/`, { waitUntil: "load" });
+    /** @type {Record<number, number>} */
     const heap = {};
     const last = Math.max(...checkpoints);
     for (let game = 1; game <= last; game++) {

@@ -50,6 +50,11 @@ const { values: args } = parseArgs({
   },
 });
 
+/**
+ * @param {"runs" | "draws" | "pause" | "warmup" | "port" | "games"} name
+ * @param {number} min
+ * @param {string | undefined} [value]
+ */
 function count(name, min, value = args[name]) {
   const number = Number(value);
   if (!Number.isInteger(number) || number < min) {
@@ -65,7 +70,7 @@ const WARMUP = count("warmup", 0);
 const PORT = count("port", 1);
 if (PORT > 65533) throw new Error(`--port leaves no two ports after it for the forms: ${PORT}`);
 const GAMES = args.games.split(",").map((value) => count("games", 1, value));
-if (GAMES.length !== 2 || GAMES[0] >= GAMES[1]) {
+if (GAMES.length !== 2 || /** @type {number} */ (GAMES[0]) >= /** @type {number} */ (GAMES[1])) {
   throw new Error(
     `--games takes two counts, the smaller first, such as 20,60; not "${args.games}"`,
   );
@@ -75,12 +80,13 @@ const BASE_URL = `http://${HOST}:${PORT}`;
 const FORM_PORT = PORT + 1;
 const FORM_BASE_URL = `http://${HOST}:${FORM_PORT}`;
 
+/** @type {ReturnType<typeof startAppServer>[]} */
 const servers = [];
-for (const [signal, number] of [
+for (const [signal, number] of /** @type {const} */ ([
   ["SIGINT", 2],
   ["SIGTERM", 15],
   ["SIGHUP", 1],
-]) {
+])) {
   process.once(signal, () => {
     for (const server of servers) server.kill();
     if (!args["keep-build"]) removeBuild();
@@ -91,12 +97,28 @@ process.once("exit", () => {
   for (const server of servers) server.kill("SIGKILL");
 });
 
+/**
+ * @param {string} unit
+ * @param {readonly unknown[]} values
+ */
 const metric = (unit, values) => ({ unit, ...summary(values) });
 
+/**
+ * @typedef {Awaited<ReturnType<typeof coldStarts>>} ColdStartRun
+ * @typedef {Awaited<ReturnType<typeof gameRun>>} GameRun
+ * @typedef {import("./taps.mjs").Tap} Tap
+ */
+
+/**
+ * @param {readonly ColdStartRun[]} starts
+ * @param {readonly GameRun[]} games
+ * @param {Record<number, number>} heap
+ */
 function metrics(starts, games, heap) {
+  /** @type {Record<string, ReturnType<typeof metric>>} */
   const rows = {};
   for (const { path } of LOCATIONS) {
-    const at = starts.map((run) => run[path]);
+    const at = starts.map((run) => /** @type {ColdStartRun[string]} */ (run[path]));
     rows[`${path} ready (app)`] = metric(
       "ms",
       at.map((r) => r.app.ready),
@@ -119,15 +141,18 @@ function metrics(starts, games, heap) {
     );
     rows[`${path} LCP - FCP`] = metric(
       "ms",
-      at.map((r) => r.app.lcp - r.app.fcp),
+      at.map((r) => /** @type {number} */ (r.app.lcp) - /** @type {number} */ (r.app.fcp)),
     );
   }
   const paced = games.flatMap((run) => run.paced);
   const rapid = games.flatMap((run) => run.rapid);
   const handovers = games.flatMap((run) => run.handovers);
   // A touch tap's pointerdown; the click where a tap gave no pointer events.
+  /** @param {Tap} tap */
   const tapTime = (tap) => tap.down ?? tap.up;
-  const toFrame = (taps) => taps.map((tap) => tap.after - tapTime(tap));
+  /** @param {readonly Tap[]} taps */
+  const toFrame = (taps) => taps.map((tap) => /** @type {number} */ (tap.after) - tapTime(tap));
+  /** @param {readonly Tap[]} taps */
   const late = (taps) => taps.filter((tap) => !paintedInTime(tap)).length;
   rows["/game first card decoded"] = metric(
     "ms",
@@ -140,11 +165,11 @@ function metrics(starts, games, heap) {
   );
   rows["  handler + redraw"] = metric(
     "ms",
-    paced.map((t) => t.rendered - t.handling),
+    paced.map((t) => /** @type {number} */ (t.rendered) - t.handling),
   );
   rows["  redraw to next frame"] = metric(
     "ms",
-    paced.map((t) => t.after - t.rendered),
+    paced.map((t) => /** @type {number} */ (t.after) - /** @type {number} */ (t.rendered)),
   );
   rows["tap to next frame (rapid)"] = metric("ms", toFrame(rapid));
   rows["hand-over to next frame"] = metric("ms", toFrame(handovers));
@@ -156,17 +181,19 @@ function metrics(starts, games, heap) {
     "count",
     games.map((run) => late(run.handovers)),
   );
-  const [early, later] = GAMES;
+  const [early, later] = /** @type {[number, number]} */ (GAMES);
   rows[`JS heap after ${early} games + GC`] = metric("KB", [heap[early]]);
   rows[`JS heap after ${later} games + GC`] = metric("KB", [heap[later]]);
   rows[`JS heap growth ${early} -> ${later} games`] = metric("%", [
-    ((heap[later] - heap[early]) / heap[early]) * 100,
+    (((heap[later] ?? 0) - (heap[early] ?? 0)) / (heap[early] ?? 0)) * 100,
   ]);
   return { rows, late: { paced: late(paced), rapid: late(rapid), handovers: late(handovers) } };
 }
 
+/** @param {any} results the figures, as written to the results file */
 function report(results) {
   const { metrics: rows, sizes } = results;
+  /** @type {Record<string, (v: number | null | undefined) => string>} */
   const format = { KB: kb, count: String, ratio, "%": percent };
   const lines = Object.entries(rows).map(([name, m]) => {
     const f = format[m.unit] ?? ms;
@@ -233,14 +260,16 @@ async function main() {
     browser = await chromium.launch({ executablePath: chromiumPath() });
     const browserVersion = browser.version();
 
+    /** @type {ColdStartRun[]} */
     const starts = [];
+    /** @type {GameRun[]} */
     const games = [];
     for (let i = -WARMUP; i < RUNS; i++) {
       const label = i < 0 ? "warm-up" : `run ${i + 1}/${RUNS}`;
       process.stdout.write(`${label} ...`);
       const start = await coldStarts(browser, BASE_URL, i);
       const game = await gameRun(browser, BASE_URL, { draws: DRAWS, pauseMs: PAUSE_MS });
-      const ratios = LOCATIONS.map(({ path }) => `${path} ${ratio(start[path].ratio)}`).join(", ");
+      const ratios = LOCATIONS.map(({ path }) => `${path} ${ratio(start[path]?.ratio)}`).join(", ");
       process.stdout.write(
         ` ready / reference: ${ratios}; first card ${ms(game.figures.ready)} ms\n`,
       );
@@ -299,7 +328,13 @@ async function main() {
             kindOf(file.path) !== "pictures" && !file.path.startsWith(REFERENCE_PATH.slice(1)),
         ),
         coldStart: Object.fromEntries(
-          LOCATIONS.map(({ path }) => [path, coldStartBytes(starts[0][path].app.resources, files)]),
+          LOCATIONS.map(({ path }) => [
+            path,
+            coldStartBytes(
+              /** @type {ColdStartRun} */ (starts[0])[path]?.app.resources ?? [],
+              files,
+            ),
+          ]),
         ),
       },
       samples: { starts, games },

@@ -25,12 +25,14 @@ export const REFERENCE_PATH = "/bench-reference";
  * of `bench/form_server.mjs`: the bench talks to nobody else. The app's pages may not be framed,
  * so it cannot be served beside them.
  */
+/** @param {string} formBaseUrl */
 export const formUrl = (formBaseUrl) => `${formBaseUrl}/form.html`;
 
 /**
  * Builds the app, then puts the static reference pages beside it, pointed at the build's own font
  * so that both load the very same file, and at the same feedback form.
  */
+/** @param {string} formBaseUrl */
 export function build(formBaseUrl) {
   try {
     execFileSync(
@@ -43,7 +45,8 @@ export function build(formBaseUrl) {
         env: { ...process.env, VITE_FEEDBACK_FORM_URL: formUrl(formBaseUrl) },
       },
     );
-  } catch (error) {
+  } catch (caught) {
+    const error = /** @type {{ stdout?: string, stderr?: string }} */ (caught);
     process.stderr.write(`${error.stdout ?? ""}${error.stderr ?? ""}`);
     throw new Error("the build failed");
   }
@@ -62,14 +65,26 @@ export function build(formBaseUrl) {
 }
 
 /** Starts `npm start`'s server on the bench's build; `stop()` ends it by its process id. */
+/**
+ * @param {string} host
+ * @param {number} port
+ */
 export const startAppServer = (host, port) =>
   startServer("the app's server", [SERVE, "--dir", BUILD, "--host", host, "--port", String(port)]);
 
 /** Starts the stand-in feedback form's server on its own port. */
+/**
+ * @param {string} host
+ * @param {number} port
+ */
 export const startFormServer = (host, port) =>
   startServer("the form server", [FORM_SERVER, "--host", host, "--port", String(port)]);
 
 /** Runs a node server; `ready(url)` waits until `url` answers, `stop()` ends it by its id. */
+/**
+ * @param {string} name
+ * @param {string[]} args
+ */
 function startServer(name, args) {
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
   let output = "";
@@ -89,6 +104,10 @@ function startServer(name, args) {
   });
   const running = () => child.exitCode === null && child.signalCode === null;
 
+  /**
+   * @param {string} url
+   * @param {number} [timeoutMs]
+   */
   async function ready(url, timeoutMs = 30_000) {
     const deadline = Date.now() + timeoutMs;
     while (Date.now() < deadline) {
@@ -110,13 +129,13 @@ function startServer(name, args) {
     if (!running()) return;
     const gone = new Promise((done) => child.once("exit", done));
     try {
-      process.kill(child.pid, "SIGTERM");
+      process.kill(/** @type {number} */ (child.pid), "SIGTERM");
     } catch {
       return; // already gone
     }
     const timer = setTimeout(() => {
       try {
-        process.kill(child.pid, "SIGKILL");
+        process.kill(/** @type {number} */ (child.pid), "SIGKILL");
       } catch {
         // already gone
       }
@@ -126,6 +145,7 @@ function startServer(name, args) {
   }
 
   /** For an exit handler, where nothing can be awaited. */
+  /** @param {NodeJS.Signals} [signal] */
   function kill(signal = "SIGTERM") {
     stopping = true;
     if (child.pid && running()) {

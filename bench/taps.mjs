@@ -11,16 +11,36 @@ import { openCold } from "./cold_start.mjs";
  * pointerup's handlers (an animation frame, then a task after it), and whether the picture that tap
  * should show was decoded by then.
  */
+/**
+ * What the page records of one tap, in its own milliseconds.
+ *
+ * @typedef {{
+ *   kind: string, side: string, down: number, downHandled: number, up: number, handling: number,
+ *   rendered?: number, frame?: number, after?: number,
+ *   gameOver?: boolean, changed?: boolean, decoded?: boolean,
+ * }} Tap
+ */
+
+/** @typedef {Window & { __taps: Tap[], __nextTap: (n: number) => Promise<Tap> }} ProbedWindow */
+
 export function installTapProbe() {
+  /** @type {Tap[]} */
   const taps = [];
+  /** @type {(() => void)[]} */
   const waiting = [];
-  window.__taps = taps;
-  window.__nextTap = (n) =>
+  const page = /** @type {ProbedWindow} */ (/** @type {unknown} */ (window));
+  page.__taps = taps;
+  page.__nextTap = (n) =>
     new Promise((resolve) => {
-      const check = () => (taps.length > n ? resolve(taps[n]) : waiting.push(check));
+      const check = () => {
+        const tap = taps[n];
+        if (tap) resolve(tap);
+        else waiting.push(check);
+      };
       check();
     });
   // The pointerdown of the tap in progress: its time stamp and when it was handled.
+  /** @type {{ at?: number, handled?: number }} */
   let down = {};
   document.addEventListener(
     "pointerdown",
@@ -36,15 +56,16 @@ export function installTapProbe() {
       const band = target?.closest(".card-band");
       const finish = target?.closest(".finish-panel");
       if (!band && !finish) return;
-      const from = (band ?? finish).closest(".top") ? "top" : "bottom";
+      const from = (band ?? finish)?.closest(".top") ? "top" : "bottom";
       // A draw shows a new picture on the same side; a hand-over shows the other side's card.
       const side = band ? from : from === "top" ? "bottom" : "top";
       const before = document.querySelector(`.player-area.${side} img`);
+      /** @type {Tap} */
       const tap = {
         kind: band ? "draw" : "handover",
         side,
-        down: down.at,
-        downHandled: down.handled,
+        down: /** @type {number} */ (down.at),
+        downHandled: /** @type {number} */ (down.handled),
         up: event.timeStamp,
         handling: performance.now(),
       };
@@ -62,10 +83,16 @@ export function installTapProbe() {
         tap.frame = performance.now();
         setTimeout(() => {
           tap.after = performance.now();
-          const picture = document.querySelector(`.player-area.${side} img`);
+          const picture = /** @type {HTMLImageElement | null} */ (
+            document.querySelector(`.player-area.${side} img`)
+          );
           tap.gameOver = document.querySelector(".game-over-title") !== null;
           tap.changed =
-            picture !== null && (band ? picture !== before && picture.alt !== before?.alt : true);
+            picture !== null &&
+            (band
+              ? picture !== before &&
+                picture.alt !== /** @type {HTMLImageElement | null} */ (before)?.alt
+              : true);
           tap.decoded = Boolean(picture?.complete && picture.naturalWidth > 0);
           taps.push(tap);
           for (const check of waiting.splice(0)) check();
@@ -76,30 +103,51 @@ export function installTapProbe() {
   );
 }
 
+/**
+ * @param {import("@playwright/test").Page} page
+ * @param {string} selector
+ */
 async function centreOf(page, selector) {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not laid out`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** Taps the centre of `selector` and returns what the page recorded for that tap. */
+/**
+ * Taps the centre of `selector` and returns what the page recorded for that tap.
+ *
+ * @param {import("@playwright/test").Page} page
+ * @param {string} selector
+ * @returns {Promise<Tap>}
+ */
 async function tapAndRecord(page, selector) {
-  const before = await page.evaluate(() => window.__taps.length);
+  const before = await page.evaluate(
+    // Runs in the page, where nothing of this module is defined.
+    () => /** @type {ProbedWindow} */ (/** @type {unknown} */ (window)).__taps.length,
+  );
   const { x, y } = await centreOf(page, selector);
   await page.touchscreen.tap(x, y);
   return withTimeout(
-    page.evaluate((n) => window.__nextTap(n), before),
+    page.evaluate(
+      (n) => /** @type {ProbedWindow} */ (/** @type {unknown} */ (window)).__nextTap(n),
+      before,
+    ),
     10_000,
     `the tap on ${selector} was not seen`,
   );
 }
 
 /** A tap is painted in time when its next frame shows the new picture, decoded. */
+/** @param {Tap} tap */
 export const paintedInTime = (tap) => tap.changed && tap.decoded;
 
 /**
  * A cold start at "/game", then `draws` draws at a player's pace, the turn handed over every
  * `handoverEvery` draws, then the rest of the deck as fast as the taps go, to game over.
+ *
+ * @param {import("@playwright/test").Browser} browser
+ * @param {string} baseUrl
+ * @param {{ draws: number, pauseMs: number, handoverEvery?: number }} options
  */
 export async function gameRun(browser, baseUrl, { draws, pauseMs, handoverEvery = 5 }) {
   // The first card, decoded, is what a player waits for.
@@ -108,8 +156,11 @@ export async function gameRun(browser, baseUrl, { draws, pauseMs, handoverEvery 
   });
   try {
     await page.evaluate(installTapProbe);
+    /** @type {Tap[]} */
     const paced = [];
+    /** @type {Tap[]} */
     const handovers = [];
+    /** @type {Tap[]} */
     const rapid = [];
     let side = "bottom";
     for (let i = 0; i < draws; i++) {

@@ -1,5 +1,7 @@
 // The deck check and the precache inside a real build of the app, pointed at a public folder of
 // the test's own.
+
+import { spawn, spawnSync } from "node:child_process";
 import {
   cpSync,
   mkdirSync,
@@ -106,5 +108,55 @@ describe("building the app", () => {
         ...pictures.map((name) => `cards/${name}`),
       ]),
     );
+  }, 120_000);
+
+  it("puts back the deck a killed deck tool left, and ships none of its work folders", async () => {
+    const deck = JSON.stringify({
+      cards: [
+        { id: "a", name: "A", asset: "a.svg" },
+        { id: "b", name: "B", asset: "b.svg" },
+      ],
+    });
+    const publicDir = publicFolder("killed", {});
+    // Killed between its renames: no cards/ at all, the next deck whole beside it, the old one
+    // moved away, and the work folder of a run that is still going.
+    rmSync(join(publicDir, "cards"), { recursive: true });
+    const dead = spawnSync("true").pid;
+    const alive = spawn("sleep", ["60"]);
+    try {
+      const work = {
+        [`.cards-next-${dead}-x`]: {
+          "game_default.json": deck,
+          "a.svg": picture(20),
+          "b.svg": picture(40),
+        },
+        [`.cards-old-${dead}-x`]: { "old.svg": picture(60) },
+        [`.cards-new-${alive.pid}-y`]: { "half.svg": picture(80) },
+      };
+      for (const [folder, files] of Object.entries(work)) {
+        mkdirSync(join(publicDir, folder));
+        for (const [name, content] of Object.entries(files)) {
+          writeFileSync(join(publicDir, folder, name), content);
+        }
+      }
+      const outDir = join(publicDir, "..", "dist");
+
+      await buildApp(publicDir, outDir);
+
+      expect(
+        readdirSync(publicDir)
+          .filter((name) => name.includes("cards"))
+          .sort(),
+      ).toEqual([`.cards-new-${alive.pid}-y`, "cards"]);
+      expect(readdirSync(outDir).filter((name) => name.includes("cards"))).toEqual(["cards"]);
+      expect(readdirSync(join(outDir, "cards")).sort()).toEqual([
+        "a.svg",
+        "b.svg",
+        "game_default.json",
+      ]);
+      expect(readFileSync(join(outDir, "sw.js"), "utf8")).not.toMatch(/\.cards-/);
+    } finally {
+      alive.kill();
+    }
   }, 120_000);
 });

@@ -1,10 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
-import { checkDeck, describeReaderFailure, listed } from "./deck_check.ts";
+import { checkShippedDeck, describeReaderFailure, listed } from "./deck_check.ts";
 
 const SHOWN_AS = "public/cards/game_default.json";
 const folders: string[] = [];
@@ -52,7 +52,7 @@ describe("the deck check", () => {
       { cards: [apple, pear, { ...pear, id: "plum", asset: "sub/plum.svg", translation: null }] },
       { "sub/plum.svg": BLACK_SVG },
     );
-    expect(await checkDeck(folder, SHOWN_AS)).toEqual({ errors: [], warnings: [] });
+    expect(await checkShippedDeck(folder, SHOWN_AS)).toEqual({ errors: [], warnings: [] });
   });
 
   const refused: [string, string | Buffer | object, RegExp][] = [
@@ -136,10 +136,33 @@ describe("the deck check", () => {
       withAsset("javascript:alert(1)"),
       /but it starts with the scheme javascript:/,
     ],
+    // The browser and the precache would take these for an escape, a fragment and a query.
+    [
+      "an asset with a %",
+      withAsset("50%.svg"),
+      /card 2 \(id "pear"\), key "asset" "50%\.svg": .* holds "%"; rename the picture and its asset/,
+    ],
+    ["an asset with a #", withAsset("a#b.svg"), /key "asset" "a#b\.svg": .* holds "#"/],
+    ["an asset with a ?", withAsset("q?x.svg"), /key "asset" "q\?x\.svg": .* holds "\?"/],
+    [
+      "a name over the length limit",
+      withSecond({ ...pear, name: "n".repeat(1001) }),
+      /^public\/cards\/game_default\.json: card 2, key "name": 1001 characters, over the limit of 1000/,
+    ],
+    [
+      "an id over the length limit",
+      withSecond({ ...pear, id: "i".repeat(5000) }),
+      /card 2, key "id": 5000 characters, over the limit of 1000/,
+    ],
+    [
+      "a card without a name",
+      withSecond({ id: "pear", asset: "pear.png" }),
+      /card 2 \(id "pear"\), key "name": expected a string, but the key "name" is missing/,
+    ],
   ];
 
   it.each(refused)("refuses %s", async (_, deck, message) => {
-    const report = await checkDeck(await publicFolder(deck), SHOWN_AS);
+    const report = await checkShippedDeck(await publicFolder(deck), SHOWN_AS);
     expect(report.errors).toHaveLength(1);
     expect(report.errors[0]).toMatch(message);
   });
@@ -155,22 +178,64 @@ describe("the deck check", () => {
       Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'><circle"),
       /expected a picture, but it cannot be decoded/,
     ],
-  ])("refuses a picture %s", async (_, bytes, message) => {
-    const report = await checkDeck(
-      await publicFolder(withAsset("bad.png"), { "bad.png": bytes }),
-      SHOWN_AS,
-    );
+  ])("refuses a picture %s, however it is judged", async (_, bytes, message) => {
+    const folder = await publicFolder(withAsset("bad.png"), { "bad.png": bytes });
+    const elsewhere = await checkShippedDeck(folder, SHOWN_AS, { elsewhereFrom: 0 });
+    const report = await checkShippedDeck(folder, SHOWN_AS);
+    expect(elsewhere).toEqual(report);
     expect(report.errors).toEqual([
       expect.stringMatching(/card 2 \(id "pear"\), key "asset" "bad\.png": /),
     ]);
     expect(report.errors[0]).toMatch(message);
   });
 
+  it("refuses a picture that is a link out of the deck's folder, and takes one inside it", async () => {
+    const outside = mkdtempSync(join(tmpdir(), "korvana-secret-"));
+    folders.push(outside);
+    writeFileSync(join(outside, "secret.svg"), BLACK_SVG);
+    const folder = await publicFolder({
+      cards: [apple, { ...pear, asset: "leak.svg" }, { ...pear, id: "p3", asset: "same.svg" }],
+    });
+    symlinkSync(join(outside, "secret.svg"), join(folder, "cards", "leak.svg"));
+    symlinkSync("apple.svg", join(folder, "cards", "same.svg"));
+    const report = await checkShippedDeck(folder, SHOWN_AS);
+    expect(report.errors).toEqual([
+      expect.stringMatching(
+        /card 2 \(id "pear"\), key "asset" "leak\.svg": the file is a link to .*secret\.svg, outside public\/cards\/; put the picture itself in public\/cards\//,
+      ),
+    ]);
+  });
+
+  it.each([
+    ["a huge size and a viewBox", 'width="20000" height="20000" viewBox="0 0 32 32"', []],
+    ["a size and no viewBox", 'width="32" height="32"', []],
+  ])("judges an SVG with %s at the size it is drawn", async (_, attributes, errors) => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" ${attributes}><circle cx="16" cy="16" r="12" fill="#222"/></svg>`;
+    const report = await checkShippedDeck(
+      await publicFolder(withAsset("big.svg"), { "big.svg": svg }),
+      SHOWN_AS,
+    );
+    expect(report).toEqual({ errors, warnings: [] });
+  });
+
+  it("refuses an SVG that has no size at all", async () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg"><circle cx="16" cy="16" r="12"/></svg>';
+    const report = await checkShippedDeck(
+      await publicFolder(withAsset("none.svg"), { "none.svg": svg }),
+      SHOWN_AS,
+    );
+    expect(report.errors).toEqual([
+      expect.stringMatching(
+        /"none\.svg": expected a picture, but the SVG has no size: it has no viewBox/,
+      ),
+    ]);
+  });
+
   it("refuses a picture that decodes but that no browser shows", async () => {
     const tiff = await sharp(await square([0, 0, 0]))
       .tiff()
       .toBuffer();
-    const report = await checkDeck(
+    const report = await checkShippedDeck(
       await publicFolder(withAsset("pear.tif"), { "pear.tif": tiff }),
       SHOWN_AS,
     );
@@ -188,7 +253,7 @@ describe("the deck check", () => {
         { ...pear, id: "p4", asset: "gone.png" },
       ],
     };
-    const { errors } = await checkDeck(await publicFolder(deck), SHOWN_AS);
+    const { errors } = await checkShippedDeck(await publicFolder(deck), SHOWN_AS);
     expect(errors).toEqual([
       expect.stringMatching(
         /^public\/cards\/game_default\.json: card 2 \(id "pear"\), key "asset" "\.\.\/x\.png"/,
@@ -199,54 +264,62 @@ describe("the deck check", () => {
     ]);
   });
 
-  it("warns about repeated ids, large pictures and pictures that nearly vanish", async () => {
-    const noise = await sharp(
-      Buffer.from(Array.from({ length: 400 * 400 * 3 }, (_, i) => (i * 7919) % 40)),
-      {
-        raw: { width: 400, height: 400, channels: 3 },
-      },
-    )
-      .png({ compressionLevel: 0 })
-      .toBuffer();
-    const deck = {
-      cards: [
-        apple,
-        { ...pear, id: "apple" },
-        { ...pear, id: "noise", asset: "noise.png" },
-        { ...pear, id: "red", asset: "red.png" },
-        { ...pear, id: "yellow", asset: "yellow.png" },
-        { ...pear, id: "ghost", asset: "ghost.png" },
-      ],
-    };
-    const report = await checkDeck(
-      await publicFolder(deck, {
-        "noise.png": noise,
-        "red.png": await square([244, 67, 54]),
-        "yellow.png": await square([255, 213, 79]),
-        "ghost.png": await square([0, 0, 0], 16, 0),
-      }),
-      SHOWN_AS,
-    );
-    expect(report.errors).toEqual([]);
-    expect(report.warnings).toEqual([
-      expect.stringMatching(/card 2 \(id "apple"\): the id is already used by card 1$/),
-      expect.stringMatching(
-        /card 3 \(id "noise"\), key "asset" "noise\.png": the picture is 48\d kB, over 300 kB/,
-      ),
-      expect.stringMatching(
-        /card 4 \(id "red"\), key "asset" "red\.png": the picture nearly vanishes on pink: 100% /,
-      ),
-      expect.stringMatching(
-        /card 5 \(id "yellow"\), key "asset" "yellow\.png": the picture nearly vanishes on amber: 100% /,
-      ),
-      expect.stringMatching(/card 6 \(id "ghost"\), .* nearly vanishes on pink/),
-      expect.stringMatching(/card 6 \(id "ghost"\), .* nearly vanishes on amber/),
-    ]);
-  });
+  // A big deck's pictures are judged in a process of their own: the same findings either way.
+  it.each([
+    ["in the build's process", Number.POSITIVE_INFINITY],
+    ["in a process of their own", 0],
+  ])(
+    "warns about repeated ids, large pictures and pictures that nearly vanish, judged %s",
+    async (_, elsewhereFrom) => {
+      const noise = await sharp(
+        Buffer.from(Array.from({ length: 400 * 400 * 3 }, (_, i) => (i * 7919) % 40)),
+        {
+          raw: { width: 400, height: 400, channels: 3 },
+        },
+      )
+        .png({ compressionLevel: 0 })
+        .toBuffer();
+      const deck = {
+        cards: [
+          apple,
+          { ...pear, id: "apple" },
+          { ...pear, id: "noise", asset: "noise.png" },
+          { ...pear, id: "red", asset: "red.png" },
+          { ...pear, id: "yellow", asset: "yellow.png" },
+          { ...pear, id: "ghost", asset: "ghost.png" },
+        ],
+      };
+      const report = await checkShippedDeck(
+        await publicFolder(deck, {
+          "noise.png": noise,
+          "red.png": await square([244, 67, 54]),
+          "yellow.png": await square([255, 213, 79]),
+          "ghost.png": await square([0, 0, 0], 16, 0),
+        }),
+        SHOWN_AS,
+        { elsewhereFrom },
+      );
+      expect(report.errors).toEqual([]);
+      expect(report.warnings).toEqual([
+        expect.stringMatching(/card 2 \(id "apple"\): the id is already used by card 1$/),
+        expect.stringMatching(
+          /card 3 \(id "noise"\), key "asset" "noise\.png": the picture is 48\d kB, over 300 kB/,
+        ),
+        expect.stringMatching(
+          /card 4 \(id "red"\), key "asset" "red\.png": the picture nearly vanishes on pink: 100% /,
+        ),
+        expect.stringMatching(
+          /card 5 \(id "yellow"\), key "asset" "yellow\.png": the picture nearly vanishes on amber: 100% /,
+        ),
+        expect.stringMatching(/card 6 \(id "ghost"\), .* nearly vanishes on pink/),
+        expect.stringMatching(/card 6 \(id "ghost"\), .* nearly vanishes on amber/),
+      ]);
+    },
+  );
 
   it("holds the shipped deck: every picture there, and each stands out on both panels", async () => {
     const shipped = fileURLToPath(new URL("../public/", import.meta.url));
-    expect(await checkDeck(shipped, SHOWN_AS)).toEqual({ errors: [], warnings: [] });
+    expect(await checkShippedDeck(shipped, SHOWN_AS)).toEqual({ errors: [], warnings: [] });
   });
 });
 

@@ -1,13 +1,24 @@
 // A deck that the game cannot read, or a picture that no browser shows, would fail at the players'
-// table, after the build went out; every build checks the deck it ships and stops first.
-import { readFile, stat } from "node:fs/promises";
-import { availableParallelism } from "node:os";
-import { dirname, join, relative } from "node:path";
-import sharp from "sharp";
+// table, after the build went out; every build checks the deck it ships and stops first. It reads
+// the deck with the game's own reader and judges the pictures with the deck tool's own check.
+import { readdir, readFile, realpath, rm, stat } from "node:fs/promises";
+import { dirname, join, relative, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
+import { judgeFilesElsewhere } from "../scripts/deck/judge_elsewhere.mjs";
+import { judgePicture } from "../scripts/deck/picture_check.mjs";
+import { mapLimited } from "../scripts/deck/pool.mjs";
+import { progress } from "../scripts/deck/progress.mjs";
+import { recoverDeck } from "../scripts/deck/write_deck.mjs";
+import {
+  DECK_FILE_NAME,
+  DECK_FOLDER,
+  DeckError,
+  MAX_TEXT_LENGTH,
+  tooFewCards,
+} from "../src/model/deck_file.mjs";
 import { type Game, GameExtension } from "../src/model/model.ts";
 import { decodeUtf8 } from "../src/platform/asset_bundle.ts";
-import { assetPathProblem, lowContrastShare, PANELS, vanishesOn } from "./deck_rules.ts";
+import { assetPathProblem } from "./deck_rules.ts";
 
 export interface DeckReport {
   /** Faults that would break a game: the build must not go on. */
@@ -17,20 +28,31 @@ export interface DeckReport {
 }
 
 export const LARGE_PICTURE_BYTES = 300 * 1000;
-/** Pictures are judged at this size: enough to see their colours, small enough for big decks. */
-const MEASURE_SIZE = 128;
-/** What a browser draws in an <img>; sharp reads more (TIFF, HEIF), which no player would see. */
-const SHOWN_FORMATS = new Set(["svg", "png", "jpeg", "webp", "gif"]);
 const MAX_LISTED = 20;
+/** Below this many pictures, starting a process to judge them costs more than it saves. */
+const ELSEWHERE_FROM = 100;
+/** A check that ends within this time says nothing about its progress. */
+const QUIET_FOR_MS = 1000;
 
 /**
  * Checks the deck a build would ship, `cards/game_default.json` under `publicDir`, reading it with
  * the app's own decoder and reader so that the build refuses exactly what the game would fail on.
- * `shownAs` is the deck file's name in the messages.
+ * `shownAs` is the deck file's name in the messages; progress goes to `output` once it takes long.
  */
-export async function checkDeck(publicDir: string, shownAs: string): Promise<DeckReport> {
+export async function checkShippedDeck(
+  publicDir: string,
+  shownAs: string,
+  {
+    output,
+    elsewhereFrom = ELSEWHERE_FROM,
+  }: {
+    output?: { isTTY?: boolean; write(text: string): unknown };
+    /** From how many pictures on they are judged in a process of their own, on every core. */
+    elsewhereFrom?: number;
+  } = {},
+): Promise<DeckReport> {
   const report: DeckReport = { errors: [], warnings: [] };
-  const deckFile = join(publicDir, "cards", "game_default.json");
+  const deckFile = join(publicDir, DECK_FOLDER, DECK_FILE_NAME);
   let bytes: Uint8Array;
   try {
     bytes = await readFile(deckFile);
@@ -42,23 +64,29 @@ export async function checkDeck(publicDir: string, shownAs: string): Promise<Dec
   if (!game) return report;
 
   const cards = game.cards;
-  if (cards.length < 2) {
-    report.errors.push(
-      `${shownAs} holds ${cards.length} card${cards.length === 1 ? "" : "s"}: a game deals one to each player at its start, so it needs at least 2`,
-    );
-  }
+  const tooFew = tooFewCards(cards.length);
+  if (tooFew) report.errors.push(`${shownAs} holds ${tooFew}`);
   const label = (i: number) => `${shownAs}: card ${i + 1} (id ${JSON.stringify(cards[i]?.id)})`;
 
   const firstOfId = new Map<string, number>();
   const cardsOfAsset = new Map<string, number[]>();
   cards.forEach((card, i) => {
+    for (const key of ["id", "name", "translation"] as const) {
+      const length = card[key].length;
+      if (length > MAX_TEXT_LENGTH) {
+        // The id itself may be the long text: name the card by its number alone.
+        report.errors.push(
+          `${shownAs}: card ${i + 1}, key "${key}": ${length} characters, over the limit of ${MAX_TEXT_LENGTH}; a card's texts are short`,
+        );
+      }
+    }
     const first = firstOfId.get(card.id);
     if (first === undefined) firstOfId.set(card.id, i);
     else report.warnings.push(`${label(i)}: the id is already used by card ${first + 1}`);
     const problem = assetPathProblem(card.asset);
     if (problem) {
       report.errors.push(
-        `${label(i)}, key "asset" ${JSON.stringify(card.asset)}: expected a plain relative path inside cards/, but it ${problem}`,
+        `${label(i)}, key "asset" ${JSON.stringify(card.asset)}: expected a plain relative path inside ${DECK_FOLDER}/, but it ${problem}`,
       );
       return;
     }
@@ -70,9 +98,21 @@ export async function checkDeck(publicDir: string, shownAs: string): Promise<Dec
   // Each picture is judged once, however many cards show it; its findings go to its first card,
   // and the messages keep the order of the cards whatever order the pictures finish in.
   const pictures = [...cardsOfAsset];
-  const findings = await mapLimited(pictures, availableParallelism(), ([asset]) =>
-    checkPicture(publicDir, asset, dirname(shownAs)),
-  );
+  const cardsDir = join(publicDir, DECK_FOLDER);
+  const realCardsDir = await realpath(cardsDir);
+  const shown = progress({
+    total: pictures.length,
+    label: "deck check",
+    quietFor: QUIET_FOR_MS,
+    ...(output ? { output } : {}),
+  });
+  const findings = await checkPictures(
+    cardsDir,
+    realCardsDir,
+    pictures.map(([asset]) => asset),
+    dirname(shownAs),
+    { elsewhere: pictures.length >= elsewhereFrom, step: (asset) => shown.step(asset) },
+  ).finally(() => shown.done());
   pictures.forEach(([asset, users], n) => {
     const others =
       users.length > 1
@@ -89,34 +129,71 @@ export async function checkDeck(publicDir: string, shownAs: string): Promise<Dec
   return report;
 }
 
-async function checkPicture(
-  publicDir: string,
-  asset: string,
+/**
+ * Where each asset is a file inside the deck's folder, the picture check judges it: in this process
+ * for a small deck, else in one of its own, since the build's thread pool has only four threads.
+ */
+async function checkPictures(
   cardsDir: string,
-): Promise<DeckReport> {
-  const file = join(publicDir, "cards", asset);
+  realCardsDir: string,
+  assets: string[],
+  shownDir: string,
+  { elsewhere, step }: { elsewhere: boolean; step: (asset: string) => void },
+): Promise<DeckReport[]> {
+  const located = await mapLimited(assets, (asset) =>
+    locatePicture(cardsDir, realCardsDir, asset, shownDir),
+  );
+  const files = located.flatMap((found) => ("file" in found ? [found.file] : []));
+  const toJudge = assets.filter((_, n) => "file" in (located[n] as object));
+  const judged = elsewhere
+    ? await judgeFilesElsewhere(files, (n) => step(toJudge[n] as string))
+    : await mapLimited(files, async (file, n) => {
+        const found = await judgePicture(await readFile(file));
+        step(toJudge[n] as string);
+        return found;
+      });
+  let next = 0;
+  return located.map((found) => {
+    if (!("file" in found)) return { errors: [found.error], warnings: [] };
+    const judgement = judged[next++];
+    if (judgement === undefined) throw new Error("the picture check lost a picture");
+    if ("problem" in judgement) {
+      return { errors: [`expected a picture, but ${judgement.problem}`], warnings: [] };
+    }
+    const warnings: string[] = [];
+    if (found.size > LARGE_PICTURE_BYTES) {
+      warnings.push(
+        `the picture is ${kB(found.size)}, over ${kB(LARGE_PICTURE_BYTES)}: it slows the first game and the offline install (npm run deck makes pictures smaller)`,
+      );
+    }
+    warnings.push(...judgement.warnings);
+    return { errors: [], warnings };
+  });
+}
+
+/** The picture's file and size, or why the asset names no file the build may ship. */
+async function locatePicture(
+  cardsDir: string,
+  realCardsDir: string,
+  asset: string,
+  shownDir: string,
+): Promise<{ file: string; size: number } | { error: string }> {
+  const file = join(cardsDir, asset);
   const size = await stat(file).then(
     (info) => (info.isFile() ? info.size : undefined),
     () => undefined,
   );
-  if (size === undefined) {
-    return { errors: [`expected a file of that name in ${cardsDir}/, found none`], warnings: [] };
+  if (size === undefined)
+    return { error: `expected a file of that name in ${shownDir}/, found none` };
+  // The build copies what a link points to and precaches it: a link out of the folder would ship
+  // any file of the machine to every player.
+  const real = await realpath(file);
+  if (!real.startsWith(realCardsDir + sep)) {
+    return {
+      error: `the file is a link to ${real}, outside ${shownDir}/; put the picture itself in ${shownDir}/`,
+    };
   }
-  const judged = await judgePicture(file);
-  if (typeof judged === "string")
-    return { errors: [`expected a picture, but ${judged}`], warnings: [] };
-  const warnings: string[] = [];
-  if (size > LARGE_PICTURE_BYTES) {
-    warnings.push(
-      `the picture is ${kB(size)}, over ${kB(LARGE_PICTURE_BYTES)}: it slows the first game and the offline install (npm run deck makes pictures smaller)`,
-    );
-  }
-  for (const panel of judged) {
-    warnings.push(
-      `the picture nearly vanishes on ${panel.name}: ${Math.round(panel.share * 100)}% of what is visible of it has a contrast below 1.5:1 with the panel`,
-    );
-  }
-  return { errors: [], warnings };
+  return { file, size };
 }
 
 function readGame(bytes: Uint8Array, shownAs: string, report: DeckReport): Game | undefined {
@@ -163,46 +240,8 @@ export function describeReaderFailure(text: string, message: string): string {
   return message.replace(/^deck: /, "");
 }
 
-/** Why the file is no picture a browser shows, or the panels it nearly vanishes on. */
-async function judgePicture(file: string): Promise<string | { name: string; share: number }[]> {
-  let rgba: Buffer;
-  try {
-    const image = sharp(file, { animated: false });
-    const { format, compression } = await image.metadata();
-    const avif = format === "heif" && compression === "av1";
-    if (!SHOWN_FORMATS.has(format) && !avif) {
-      return `it is ${format}, which a browser does not show`;
-    }
-    rgba = await image
-      .resize(MEASURE_SIZE, MEASURE_SIZE, { fit: "inside" })
-      .ensureAlpha()
-      .raw()
-      .toBuffer();
-  } catch (error) {
-    return `it cannot be decoded (${(error as Error).message})`;
-  }
-  const pixels = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength);
-  return PANELS.map((panel) => ({
-    name: panel.name,
-    share: lowContrastShare(pixels, panel.colour),
-  })).filter((panel) => vanishesOn(panel.share));
-}
-
 function kB(bytes: number): string {
   return `${Math.round(bytes / 1000)} kB`;
-}
-
-async function mapLimited<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>) {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) {
-      const n = next++;
-      results[n] = await work(items[n] as T);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-  return results;
 }
 
 /** The messages of one kind, at most `MAX_LISTED` of them, so a broken big deck stays readable. */
@@ -212,11 +251,16 @@ export function listed(messages: string[]): string {
   return [...shown, ...(more > 0 ? [`... and ${more} more`] : [])].join("\n");
 }
 
+/** The work folders of a deck tool run (written, ready or old) beside `cards/`, by their names. */
+const DECK_WORK_FOLDER = new RegExp(`^\\.${DECK_FOLDER}-(new|next|old)-`);
+
 /**
  * Stops the build, before anything is written to the output folder, when the deck it would ship
- * breaks a game; warns about faults the players would see.
+ * breaks a game; warns about faults the players would see. What a killed deck tool left is mended
+ * first, and never shipped.
  */
 export function deckCheck(): Plugin {
+  let outDir = "";
   return {
     name: "korvana:deck-check",
     apply: "build",
@@ -226,16 +270,28 @@ export function deckCheck(): Plugin {
     async configResolved(config) {
       if (!config.publicDir)
         throw new Error("the deck check needs the public folder, which holds the deck");
-      const shownAs = relative(config.root, join(config.publicDir, "cards", "game_default.json"));
-      const report = await checkDeck(config.publicDir, shownAs);
+      outDir = resolve(config.root, config.build.outDir);
+      for (const line of await recoverDeck(join(config.publicDir, DECK_FOLDER))) {
+        config.logger.warn(line);
+      }
+      const shownAs = relative(config.root, join(config.publicDir, DECK_FOLDER, DECK_FILE_NAME));
+      const report = await checkShippedDeck(config.publicDir, shownAs, { output: process.stderr });
       if (report.warnings.length > 0) {
         config.logger.warn(`deck warnings:\n${listed(report.warnings)}`);
       }
       if (report.errors.length > 0) {
-        const error = new Error(`the deck cannot be played:\n${listed(report.errors)}`);
+        const error = new DeckError(`the deck cannot be played:\n${listed(report.errors)}`);
         // Where in the build the check ran tells the deck's maker nothing.
         error.stack = `Error: ${error.message}`;
         throw error;
+      }
+    },
+    // The public folder is copied whole; a deck tool still at work there has folders of its own
+    // beside the deck, which must not reach the players or the precache.
+    async writeBundle() {
+      const names = await readdir(outDir).catch(() => []);
+      for (const name of names.filter((name) => DECK_WORK_FOLDER.test(name))) {
+        await rm(join(outDir, name), { recursive: true, force: true });
       }
     },
   };

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
-  assetPathProblem,
   contrastRatio,
   lowContrastShare,
   PANELS,
   type Rgb,
   vanishesOn,
-} from "./deck_rules.ts";
+} from "../scripts/deck/picture_check.mjs";
+import { assetPathProblem } from "./deck_rules.ts";
 
 describe("the path rule for a card's asset", () => {
   it.each([
@@ -14,8 +14,7 @@ describe("the path rule for a card's asset", () => {
     "sub/light-bulb.svg",
     "a/b/c.webp",
     "Äpfel rot.webp",
-    "100%.svg",
-    "a b#1?.svg",
+    "a b+1 (2).svg",
     "..hidden.svg",
     "notes.v2.png",
     "dir.with.dots/x.png",
@@ -43,6 +42,10 @@ describe("the path rule for a card's asset", () => {
     ["sub//apple.svg", /empty folder name/],
     ["sub/", /empty folder name/],
     ["apple\n.svg", /control character/],
+    // Read as an escape, a fragment and a query on the way to the precache.
+    ["100%.svg", /holds "%"/],
+    ["a#b.svg", /holds "#"/],
+    ["q?x.svg", /holds "\?"/],
   ])("refuses %j", (asset, why) => {
     expect(assetPathProblem(asset)).toMatch(why);
   });
@@ -51,7 +54,7 @@ describe("the path rule for a card's asset", () => {
 describe("the contrast measure", () => {
   const black: Rgb = [0, 0, 0];
   const white: Rgb = [255, 255, 255];
-  const [pink, amber] = PANELS.map((panel) => panel.colour) as [Rgb, Rgb];
+  const [pink, amber] = PANELS.map((panel) => panel.colour) as unknown as [Rgb, Rgb];
 
   it.each([
     [black, white, 21],

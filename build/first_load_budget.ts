@@ -3,10 +3,12 @@ import { gzipSync } from "node:zlib";
 /**
  * What a page's first load may weigh, gzipped: its HTML, CSS and JS together. The goal is the
  * first TCP round trip, ten segments of about 1,400 bytes (14,000); the first load is still above
- * it (bench/README.md), so the budget holds it at 15,000 to stop it growing unnoticed. The font is
- * loaded beside them and not counted.
+ * it (bench/README.md), so the budget holds it at 15,200 to stop it growing unnoticed: 15,000 with
+ * the 158 bytes of the high-contrast and forced-colours rules on top, which every page's stylesheet
+ * carries so that a device that asks for them gets them in its first frame. The font is loaded
+ * beside them and not counted.
  */
-export const FIRST_LOAD_BUDGET = 15_000;
+export const FIRST_LOAD_BUDGET = 15_200;
 
 export interface FirstLoad {
   readonly files: readonly { readonly path: string; readonly gzip: number }[];

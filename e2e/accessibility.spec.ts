@@ -4,8 +4,9 @@ import { deckOf, expect, serveDeck, test } from "./fixtures.ts";
 
 /**
  * Two rules are left out on purpose: the panel colours are the game's own (white on amber, grey on
- * green), chosen for the players' seats rather than for contrast, and the app reports an empty
- * title. Every other rule must hold.
+ * green), chosen for the players' seats rather than for contrast (a device that asks for more
+ * contrast gets texts that pass: contrast_modes.spec.ts), and the app reports an empty title.
+ * Every other rule must hold.
  */
 async function violations(page: Page) {
   const results = await new AxeBuilder({ page })

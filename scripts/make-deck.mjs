@@ -1,31 +1,32 @@
+// @ts-check
 // Writes the deck the game plays into public/cards/, replacing the one there whole.
 //
 //   npm run deck            the default emoji deck, with its licence
 //   npm run deck -- DIR     a deck of the pictures in DIR, named by DIR/cards.csv if there is one
+//   npm run deck -- --into FOLDER DIR    the same, written to FOLDER in place of public/cards/
 //
 // Everything is read and converted before the folder is touched, so a fault stops the tool with
 // the old deck still in place.
 
+import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { DeckSourceError } from "./deck/csv.mjs";
-import { makeDeck } from "./deck/make_deck.mjs";
-import { summary } from "./deck/summary.mjs";
+import { THREAD_POOL_SIZE } from "./deck/pool.mjs";
 
 const cardsDir = join(dirname(fileURLToPath(import.meta.url)), "..", "public", "cards");
+const args = process.argv.slice(2);
 
-async function main(args) {
-  if (args.length > 1 || args[0]?.startsWith("-")) {
-    throw new DeckSourceError("usage: npm run deck [-- FOLDER]");
-  }
-  const deck = await makeDeck({ from: args[0], into: cardsDir });
-  console.log(summary(deck, "public/cards/"));
+if (process.env.UV_THREADPOOL_SIZE === undefined) {
+  // Pictures are converted on libuv's threads, four unless the process starts with more: start
+  // the tool again with one for every core.
+  const child = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: "inherit",
+    env: { ...process.env, UV_THREADPOOL_SIZE: THREAD_POOL_SIZE },
+  });
+  if (child.error) throw child.error;
+  if (child.signal) process.kill(process.pid, child.signal);
+  process.exitCode = child.status ?? 1;
+} else {
+  const { run } = await import("./deck/cli.mjs");
+  run(args, cardsDir);
 }
-
-main(process.argv.slice(2)).catch((error) => {
-  // A fault in the user's files is told as it is; anything else is a fault of the tool.
-  const message =
-    error instanceof DeckSourceError ? error.message : (error?.stack ?? String(error));
-  console.error(`make-deck: ${message}\nnothing was written`);
-  process.exitCode = 1;
-});

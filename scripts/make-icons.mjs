@@ -6,6 +6,7 @@ import { chromiumPath } from "./chromium_path.mjs";
 
 const executablePath = chromiumPath();
 const svg = readFileSync(new URL("../public/favicon.svg", import.meta.url), "utf8");
+/** @type {[file: string, size: number][]} */
 const sizes = [
   ["icon-192.png", 192],
   ["icon-512.png", 512],

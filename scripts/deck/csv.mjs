@@ -1,12 +1,15 @@
+// @ts-check
 // The card list of a deck folder, cards.csv: RFC 4180 records with the header
 // picture,id,name,translation.
+import { DeckError, MAX_TEXT_LENGTH } from "../../src/model/deck_file.mjs";
 
 export const CARD_LIST_HEADER = ["picture", "id", "name", "translation"];
 
-/** A fault in the files a deck is made from, reported to the user as it stands. */
-export class DeckSourceError extends Error {
-  name = "DeckSourceError";
-}
+/**
+ * One card of the list: the line it is on, and its texts as the list gives them.
+ *
+ * @typedef {{ line: number, picture: string, id: string, name: string, translation?: string }} ListedCard
+ */
 
 /**
  * Splits RFC 4180 text into records of fields. Records end at CRLF or LF (files saved on any
@@ -18,14 +21,17 @@ export class DeckSourceError extends Error {
  * @returns {{ line: number, fields: string[] }[]}
  */
 export function parseCsv(text, shownAs) {
+  /** @type {{ line: number, fields: string[] }[]} */
   const records = [];
+  /** @type {string[]} */
   let fields = [];
   let field = "";
   let line = 1;
   let recordLine = 1;
   let i = 0;
+  /** @type {(why: string) => never} */
   const fail = (why) => {
-    throw new DeckSourceError(`${shownAs} line ${line}: ${why}`);
+    throw new DeckError(`${shownAs} line ${line}: ${why}`);
   };
   const endField = () => {
     fields.push(field);
@@ -99,34 +105,62 @@ export function parseCsv(text, shownAs) {
  *
  * @param {string} text
  * @param {string} shownAs
- * @returns {{ line: number, picture: string, id: string, name: string, translation?: string }[]}
+ * @returns {ListedCard[]}
  */
 export function readCardList(text, shownAs) {
   const records = parseCsv(text.startsWith("\uFEFF") ? text.slice(1) : text, shownAs);
   const [header, ...rows] = records;
-  if (!header || header.fields.join(",") !== CARD_LIST_HEADER.join(",")) {
-    throw new DeckSourceError(
-      `${shownAs} line 1: expected the header ${CARD_LIST_HEADER.join(",")}, found ${JSON.stringify(header?.fields.join(",") ?? "")}`,
+  const expected = CARD_LIST_HEADER.join(",");
+  const found = header?.fields.join(",") ?? "";
+  if (found !== expected) {
+    const hint = found.replaceAll(";", ",") === expected ? `: ${SEMICOLON_HINT}` : "";
+    throw new DeckError(
+      `${shownAs} line 1: expected the header ${expected}, found ${JSON.stringify(found)}${hint}`,
     );
   }
+  /** @type {ListedCard[]} */
   const cards = [];
   for (const { line, fields } of rows) {
     if (fields.length === 1 && fields[0] === "") continue;
     const where = `${shownAs} line ${line}`;
     if (fields.length !== CARD_LIST_HEADER.length) {
-      throw new DeckSourceError(
-        `${where}: expected ${CARD_LIST_HEADER.length} fields (${CARD_LIST_HEADER.join(",")}), found ${fields.length}`,
-      );
+      throw new DeckError(`${where}: ${fieldCountProblem(fields)}`);
     }
-    const [picture, id, name, translation] = fields;
-    for (const [key, value] of [
+    const [picture = "", id = "", name = "", translation = ""] = fields;
+    for (const [key, value] of /** @type {const} */ ([
       ["picture", picture],
       ["id", id],
       ["name", name],
-    ]) {
-      if (value.trim() === "") throw new DeckSourceError(`${where}: the ${key} is empty`);
+      ["translation", translation],
+    ])) {
+      if (key !== "translation" && value.trim() === "") {
+        throw new DeckError(`${where}: the ${key} is empty`);
+      }
+      if (value.length > MAX_TEXT_LENGTH) {
+        throw new DeckError(
+          `${where}: the ${key} is ${value.length} characters long, over the limit of ${MAX_TEXT_LENGTH}: a card's texts are short; is a quote left open before it?`,
+        );
+      }
     }
     cards.push({ line, picture, id, name, ...(translation === "" ? {} : { translation }) });
   }
   return cards;
+}
+
+const SEMICOLON_HINT =
+  'the fields are separated by semicolons, as a spreadsheet set to a language that writes decimal commas saves them: save the list again as "CSV UTF-8 (comma delimited)", or write commas in place of the semicolons';
+
+/**
+ * What is wrong with a line of the wrong number of fields, and how to mend it.
+ *
+ * @param {string[]} fields
+ */
+function fieldCountProblem(fields) {
+  const count = CARD_LIST_HEADER.length;
+  const problem = `expected ${count} fields (${CARD_LIST_HEADER.join(",")}), found ${fields.length}`;
+  if (fields.length > count) {
+    return `${problem}: a field that holds a comma must be put in double quotes, as in "Fox, red"`;
+  }
+  if (fields.some((field) => field.includes(";"))) return `${problem}: ${SEMICOLON_HINT}`;
+  return `${problem}: give every card a picture, an id, a name and a translation (which may be empty, as in "fox.jpg,fox,Fox,")`;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DeckSourceError, parseCsv, readCardList } from "./csv.mjs";
+import { DeckError } from "../../src/model/deck_file.mjs";
+import { parseCsv, readCardList } from "./csv.mjs";
 
 const fields = (text) => parseCsv(text, "cards.csv").map((record) => record.fields);
 
@@ -42,7 +43,7 @@ describe("reading CSV", () => {
     ['a\nb,x"y"\n', /cards\.csv line 2: a quote inside a field that does not start with one/],
     ["a\rb\n", /cards\.csv line 1: a carriage return without a line feed/],
   ])("refuses %j", (text, message) => {
-    expect(() => parseCsv(text, "cards.csv")).toThrow(DeckSourceError);
+    expect(() => parseCsv(text, "cards.csv")).toThrow(DeckError);
     expect(() => parseCsv(text, "cards.csv")).toThrow(message);
   });
 });

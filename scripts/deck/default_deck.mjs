@@ -1,3 +1,4 @@
+// @ts-check
 // The default deck: pictures from the Fluent Emoji (flat) icon set, with their licence.
 //
 // Every picture must stand out on both panel colours (the build warns otherwise, and a test holds
@@ -7,8 +8,8 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { getIconData, iconToHTML, iconToSVG } from "@iconify/utils";
-import { DeckSourceError } from "./csv.mjs";
-import { DECK_FILE_NAME, deckJson } from "./write_deck.mjs";
+import { DECK_FILE_NAME, DeckError } from "../../src/model/deck_file.mjs";
+import { deckJson } from "./write_deck.mjs";
 
 const require = createRequire(import.meta.url);
 
@@ -17,9 +18,15 @@ const PICTURE_SIZE = 512;
 
 const packageDir = dirname(require.resolve(`${ICON_PACKAGE}/package.json`));
 
+/**
+ * @typedef {{ id: string, name: string, icon: string, translation?: string | null }} IconCard
+ * @typedef {{ author: { name: string, url: string }, license: { title: string, spdx: string, url: string } }} IconSetInfo
+ */
+
 // The deck. `icon` is the icon name in the set; everything else ends up in
 // game_default.json. A card may leave out `translation` or set it to null
 // when the German word adds nothing (e.g. it is spelled the same).
+/** @type {readonly IconCard[]} */
 const DECK = [
   // Fruit and food
   { id: "grapes", name: "Grapes", icon: "grapes", translation: "Weintrauben" },
@@ -78,14 +85,20 @@ const MIN_CARDS = 40;
 const MAX_CARDS = 48;
 const KEBAB_CASE = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
+/**
+ * @param {string} message
+ * @returns {never}
+ */
 function fail(message) {
-  throw new DeckSourceError(message);
+  throw new DeckError(message);
 }
 
+/** @param {string} text */
 function escapeXML(text) {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
+/** @param {string} text */
 function escapeRegExp(text) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
@@ -95,8 +108,12 @@ function escapeRegExp(text) {
 // the one replaceIDs() in @iconify/utils uses. replaceIDs() itself cannot be
 // used here: in this version it takes no prefix and numbers ids from a
 // process-wide counter, so the output would depend on the order of the deck.
+/**
+ * @param {string} body
+ * @param {string} prefix
+ */
 function prefixIDs(body, prefix) {
-  const ids = [...body.matchAll(/\sid="(\S+)"/g)].map((match) => match[1]);
+  const ids = [...body.matchAll(/\sid="(\S+)"/g)].map((match) => match[1] ?? "");
   let result = body;
   for (const id of new Set(ids)) {
     const reference = new RegExp(`([#;"])(${escapeRegExp(id)})([")]|\\.[a-z])`, "g");
@@ -105,7 +122,8 @@ function prefixIDs(body, prefix) {
   return result;
 }
 
-function checkDeck(deck) {
+/** @param {readonly IconCard[]} deck */
+function checkIconList(deck) {
   if (deck.length < MIN_CARDS || deck.length > MAX_CARDS) {
     fail(`the deck has ${deck.length} cards, expected ${MIN_CARDS} to ${MAX_CARDS}`);
   }
@@ -117,6 +135,10 @@ function checkDeck(deck) {
   }
 }
 
+/**
+ * @param {Parameters<typeof getIconData>[0]} iconSet
+ * @param {IconCard} card
+ */
 function renderCard(iconSet, card) {
   const data = getIconData(iconSet, card.icon);
   if (!data) {
@@ -139,6 +161,10 @@ function renderCard(iconSet, card) {
   return `${html}\n`;
 }
 
+/**
+ * @param {IconSetInfo} info
+ * @param {string} version
+ */
 function licenseText(info, version) {
   const author = info.author.name;
   return `# Card pictures
@@ -175,6 +201,10 @@ SOFTWARE.
 `;
 }
 
+/**
+ * @param {string} path
+ * @returns {Promise<any>}
+ */
 async function readJSON(path) {
   return JSON.parse(await readFile(path, "utf8"));
 }
@@ -182,10 +212,10 @@ async function readJSON(path) {
 /**
  * The default deck's files (pictures, deck file and licence), rendered in memory.
  *
- * @returns {Promise<{ cards: object[], files: Map<string, string>, pictureBytes: number, warnings: string[] }>}
+ * @returns {Promise<import("./folder_deck.mjs").Deck>}
  */
 export async function makeDefaultDeck() {
-  checkDeck(DECK);
+  checkIconList(DECK);
 
   const iconSet = await readJSON(join(packageDir, "icons.json"));
   const info = await readJSON(join(packageDir, "info.json"));

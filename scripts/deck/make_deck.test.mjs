@@ -1,4 +1,13 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -162,6 +171,92 @@ describe("making a deck from a folder", () => {
     expect(readFileSync(join(into, "a.webp")).length).toBeLessThan(300_000);
   });
 
+  /** An SVG whose root has `attributes`, with a dark rectangle over the whole drawing, `w`×`h`. */
+  const svgWith = (attributes, w, h) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" ${attributes}><rect width="${w}" height="${h}" fill="#222"/></svg>`;
+
+  it.each([
+    ["a width and height only", 'width="100" height="50"', [100, 50], [1024, 512]],
+    ["a width and height in px only", 'width="30px" height="60px"', [30, 60], [512, 1024]],
+    ["a viewBox only", 'viewBox="0 0 40 30"', [40, 30], [1024, 768]],
+    [
+      "a viewBox and a small size",
+      'width="100" height="50" viewBox="0 0 200 100"',
+      [200, 100],
+      [1024, 512],
+    ],
+    [
+      "a viewBox and a huge size",
+      'width="20000" height="20000" viewBox="0 0 10 10"',
+      [10, 10],
+      [1024, 1024],
+    ],
+    [
+      "a viewBox and a size in cm",
+      'width="5cm" height="10cm" viewBox="0 0 5 10"',
+      [5, 10],
+      [512, 1024],
+    ],
+  ])(
+    "gives an SVG with %s a size of 1024 px on its long side",
+    async (_, attributes, [w, h], [width, height]) => {
+      const into = folder();
+      await makeDeck({
+        from: folder({ "a.svg": svgWith(attributes, w, h), "b.png": await bitmap(10, 10) }),
+        into,
+      });
+      const written = readFileSync(join(into, "a.svg"));
+      expect(await sharp(written).metadata()).toMatchObject({ width, height });
+      // The drawing scales with it: the rectangle covers the whole picture, not a corner of it.
+      const { channels } = await sharp(written).ensureAlpha().stats();
+      expect(channels[3]?.min).toBe(255);
+    },
+  );
+
+  it("writes the deck folder and its files readable by a web server", async () => {
+    const into = join(folder(), "cards");
+    await makeDeck({
+      from: folder({ "a.png": await bitmap(10, 10), "b.svg": STAR_SVG }),
+      into,
+    });
+    const mode = (path) => statSync(path).mode & 0o777;
+    expect([into, ...files(into).map((name) => join(into, name))].map(mode)).toEqual([
+      0o755, 0o644, 0o644, 0o644,
+    ]);
+  });
+
+  it("reads a card list that is a link", async () => {
+    const lists = folder({ "list.csv": "picture,id,name,translation\na.png,x,X,\nb.png,y,Y,\n" });
+    const source = folder({ "a.png": await bitmap(10, 10), "b.png": await bitmap(10, 10) });
+    symlinkSync(join(lists, "list.csv"), join(source, "cards.csv"));
+    const into = folder();
+    await makeDeck({ from: source, into });
+    expect(deckIn(into).cards.map((card) => card.id)).toEqual(["x", "y"]);
+  });
+
+  it("refuses a card list that is a link to nothing", async () => {
+    const source = folder({ "a.png": await bitmap(10, 10), "b.png": await bitmap(10, 10) });
+    symlinkSync(join(source, "gone.csv"), join(source, "cards.csv"));
+    await expect(makeDeck({ from: source, into: oldDeck() })).rejects.toThrow(
+      /cards\.csv in .* is a link to nothing: make it the card list, or remove it/,
+    );
+  });
+
+  it("warns about a picture that nearly vanishes on a panel, as the build would", async () => {
+    const amber = await sharp({
+      create: { width: 40, height: 40, channels: 3, background: { r: 255, g: 193, b: 7 } },
+    })
+      .png()
+      .toBuffer();
+    const deck = await makeDeck({
+      from: folder({ "amber.png": amber, "b.png": await bitmap(10, 10) }),
+      into: folder(),
+    });
+    expect(deck.warnings).toEqual([
+      "amber.png: the picture nearly vanishes on amber: 100% of what is visible of it has a contrast below 1.5:1 with the panel",
+    ]);
+  });
+
   it.each([
     [
       "a header that is wrong",
@@ -179,9 +274,50 @@ describe("making a deck from a folder", () => {
       /cards\.csv line 2: expected 4 fields/,
     ],
     [
-      "a picture that is not there",
-      { "cards.csv": "picture,id,name,translation\na.png,a,A,\nc.png,c,C,\n" },
-      /cards\.csv line 3: the picture "c\.png" is not an SVG, PNG, JPEG or WebP file in /,
+      "a picture that is not there, naming the closest file that is",
+      {
+        "cards.csv": "picture,id,name,translation\na.png,a,A,\ngwiazdka.svg,g,G,\n",
+        "gwiazda.svg": STAR_SVG,
+      },
+      /cards\.csv line 3: there is no file "gwiazdka\.svg" in .*; the closest name there is "gwiazda\.svg": correct the name in cards\.csv or the file's name$/,
+    ],
+    [
+      "a picture that is not there, and nothing like it",
+      { "cards.csv": "picture,id,name,translation\na.png,a,A,\nelephant.jpg,e,E,\n" },
+      /cards\.csv line 3: there is no file "elephant\.jpg" in .*; put the picture there, or take the line out$/,
+    ],
+    [
+      "a listed file whose content is no picture, naming its line",
+      {
+        "cards.csv": "picture,id,name,translation\na.png,a,A,\nfake.jpg,f,F,\n",
+        "fake.jpg": "this is a letter, not a photo",
+      },
+      /^cards\.csv line 3 \(fake\.jpg\): not a picture that can be read: what the file holds is no PNG, JPEG or WebP picture, whatever its name says; open it in a picture program and save it again/,
+    ],
+    [
+      "a photo cut short",
+      { "cut.jpg": async () => (await bitmap(200, 200, "jpeg")).subarray(0, 300) },
+      /^cut\.jpg: not a picture that can be read: the file is damaged or cut short \(/,
+    ],
+    [
+      "a comma outside quotes",
+      { "cards.csv": "picture,id,name,translation\na.png,a,Fox, red,\n" },
+      /cards\.csv line 2: expected 4 fields .*found 5: a field that holds a comma must be put in double quotes, as in "Fox, red"/,
+    ],
+    [
+      "a list separated by semicolons",
+      { "cards.csv": "picture;id;name;translation\na.png;a;A;\n" },
+      /cards\.csv line 1: expected the header .*: the fields are separated by semicolons, as a spreadsheet set to a language that writes decimal commas saves them/,
+    ],
+    [
+      "a name longer than any card's",
+      { "cards.csv": `picture,id,name,translation\na.png,a,A,\nb.png,b,${"x".repeat(1001)},\n` },
+      /cards\.csv line 3: the name is 1001 characters long, over the limit of 1000/,
+    ],
+    [
+      "an SVG without a size",
+      { "b.svg": '<svg xmlns="http://www.w3.org/2000/svg"><rect width="5" height="5"/></svg>' },
+      /^b\.svg: the SVG has no size: it has no viewBox, and no width and height in pixels to make one from: add viewBox="0 0 W H"/,
     ],
     [
       "a picture that is not a picture kind",
@@ -214,9 +350,13 @@ describe("making a deck from a folder", () => {
     ["a single picture", { "b.png": null }, /gives 1 card: .* at least 2/],
   ])("stops on %s, and writes nothing", async (_, extra, message) => {
     const sources = { "a.png": await bitmap(10, 10), "b.png": await bitmap(10, 10), ...extra };
-    const source = folder(
-      Object.fromEntries(Object.entries(sources).filter(([, content]) => content !== null)),
-    );
+    /** @type {Record<string, string | Buffer>} */
+    const contents = {};
+    for (const [name, content] of Object.entries(sources)) {
+      if (content === null) continue;
+      contents[name] = typeof content === "function" ? await content() : content;
+    }
+    const source = folder(contents);
     const into = oldDeck();
     await expect(makeDeck({ from: source, into })).rejects.toThrow(message);
     expect(files(into)).toEqual(["LICENSE.md", "game_default.json", "old.svg"]);

@@ -1,8 +1,9 @@
+// @ts-check
 /**
  * What the deck tool tells its user when it is done: the warnings first, then the count of
  * cards and the size of their pictures.
  *
- * @param {{ cards: object[], pictureBytes: number, warnings: string[] }} deck
+ * @param {{ cards: readonly object[], pictureBytes: number, warnings: readonly string[] }} deck
  * @param {string} where
  */
 export function summary(deck, where) {
@@ -14,6 +15,7 @@ export function summary(deck, where) {
   return lines.join("\n");
 }
 
+/** @param {number} bytes */
 function kB(bytes) {
   return bytes < 1e6 ? `${(bytes / 1000).toFixed(1)} kB` : `${(bytes / 1e6).toFixed(2)} MB`;
 }

@@ -28,6 +28,9 @@ function field(json: JsonObject, key: string): unknown {
 
 function requireString(json: JsonObject, key: string, where: string): string {
   const value = field(json, key);
+  if (value === undefined) {
+    throw new TypeError(`${where}.${key}: expected a string, but the key "${key}" is missing`);
+  }
   if (typeof value !== "string") {
     throw new TypeError(`${where}.${key}: expected a string, got ${describeJson(value)}`);
   }
@@ -51,6 +54,9 @@ export function readCard(json: JsonObject, where = "card"): CardFields {
 /** Reads the "cards" array of a deck, in file order. */
 export function readDeck(json: JsonObject): CardFields[] {
   const cards = field(json, "cards");
+  if (cards === undefined) {
+    throw new TypeError('deck.cards: expected an array, but the key "cards" is missing');
+  }
   if (!Array.isArray(cards)) {
     throw new TypeError(`deck.cards: expected an array, got ${describeJson(cards)}`);
   }

@@ -1,5 +1,6 @@
 import type { AssetBundle } from "../platform/asset_bundle.ts";
 import { type RandomSource, secureRandom } from "../platform/secure_random.ts";
+import { DECK_FILE } from "./deck_file.mjs";
 import {
   type CardFields,
   describeJson,
@@ -71,7 +72,7 @@ export class Game {
   }
 }
 
-export const DECK_FILE = "cards/game_default.json";
+export { DECK_FILE } from "./deck_file.mjs";
 
 export const GameExtension = {
   /** Reads a fresh deck from the deck file; every call gives a new, independent game. */

@@ -1,3 +1,4 @@
+import { MIN_CARDS } from "../model/deck_file.mjs";
 import type { Card, Game } from "../model/model.ts";
 import { type ScreenContext, ScreenState } from "../navigation/screen.ts";
 import type { Print } from "../platform/print.ts";
@@ -40,9 +41,6 @@ const WEIGHTS_FOR_TURN: { readonly bottom: Weights; readonly top: Weights } = {
 
 /** How many cards of the deck have their pictures fetched ahead: enough for a quick run of taps. */
 const PREFETCH_AHEAD = 3;
-
-/** A deal takes one card for each player before anybody can look at the deck. */
-const MIN_DECK_SIZE = 2;
 
 /** One game, from the loading of the deck to game over. */
 export class _GameScreen extends ScreenState {
@@ -131,9 +129,9 @@ export class _GameScreen extends ScreenState {
     const game = await this.#services.loadGame();
     // The screen may have been left while the deck was on its way.
     if (!this.isMounted) return;
-    if (game.cards.length < MIN_DECK_SIZE) {
+    if (game.cards.length < MIN_CARDS) {
       throw new RangeError(
-        `deck: a game deals ${MIN_DECK_SIZE} cards at its start, the deck file holds ${game.cards.length}`,
+        `deck: a game deals ${MIN_CARDS} cards at its start, the deck file holds ${game.cards.length}`,
       );
     }
     this.game = game;

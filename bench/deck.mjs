@@ -1,0 +1,109 @@
+// @ts-check
+// Benchmark of the deck tool on a host's real amounts of photos: a generated folder of large JPEGs
+// becomes a deck, timed beside sharp alone doing the same conversions with every core busy, in
+// alternating runs of the same session. It reports figures only: no thresholds, no pass/fail.
+//
+//   npm run bench:deck -- [--photos 120] [--width 3000] [--height 2000] [--runs 5]
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { THREAD_POOL_SIZE } from "../scripts/deck/pool.mjs";
+import { writePhotos } from "./deck_photos.mjs";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const { values } = parseArgs({
+  options: {
+    photos: { type: "string", default: "120" },
+    width: { type: "string", default: "3000" },
+    height: { type: "string", default: "2000" },
+    runs: { type: "string", default: "5" },
+  },
+});
+
+/** @param {"photos" | "width" | "height" | "runs"} name */
+function count(name) {
+  const number = Number(values[name]);
+  if (!Number.isInteger(number) || number < 1) {
+    throw new Error(`--${name} must be a whole number of at least 1, not "${values[name]}"`);
+  }
+  return number;
+}
+
+const PHOTOS = count("photos");
+const RUNS = count("runs");
+const size = { width: count("width"), height: count("height") };
+
+// The photos are kept between runs of the benchmark: making them takes longer than converting.
+const photos = join(tmpdir(), `korvana-bench-photos-${PHOTOS}-${size.width}x${size.height}`);
+if (!existsSync(join(photos, "done"))) {
+  rmSync(photos, { recursive: true, force: true });
+  const bytes = await writePhotos(photos, PHOTOS, size);
+  writeFileSync(join(photos, "done"), "");
+  console.log(
+    `made ${PHOTOS} photos of ${size.width}×${size.height}, ${(bytes / 1e6).toFixed(0)} MB`,
+  );
+}
+const work = mkdtempSync(join(tmpdir(), "korvana-bench-deck-"));
+
+/**
+ * Wall time of one child process, in milliseconds; it must succeed.
+ *
+ * @param {string[]} args
+ * @param {NodeJS.ProcessEnv} env
+ */
+function timed(args, env) {
+  const started = performance.now();
+  const child = spawnSync(process.execPath, args, {
+    cwd: ROOT,
+    env,
+    encoding: "utf8",
+  });
+  const took = performance.now() - started;
+  if (child.status !== 0) throw new Error(`${args.join(" ")} failed:\n${child.stderr}`);
+  return took;
+}
+
+/** @param {number[]} numbers */
+function median(numbers) {
+  const sorted = [...numbers].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** @type {number[]} */
+const tool = [];
+/** @type {number[]} */
+const alone = [];
+try {
+  for (let run = 0; run < RUNS; run++) {
+    alone.push(
+      timed(["bench/deck_sharp_alone.mjs", photos], {
+        ...process.env,
+        UV_THREADPOOL_SIZE: THREAD_POOL_SIZE,
+      }),
+    );
+    // The tool as a host starts it: it sizes its own thread pool.
+    const { UV_THREADPOOL_SIZE: _, ...env } = process.env;
+    tool.push(timed(["scripts/make-deck.mjs", "--into", join(work, "cards"), photos], env));
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+const [t, a] = [median(tool), median(alone)];
+const load = loadavg()
+  .map((n) => n.toFixed(1))
+  .join(" ");
+console.log(
+  [
+    `deck tool on ${PHOTOS} photos of ${size.width}×${size.height}, ${availableParallelism()} cores, load ${load}`,
+    `  runs:         ${RUNS}, alternating`,
+    `  sharp alone:  ${(a / 1000).toFixed(2)} s median (${alone.map((ms) => (ms / 1000).toFixed(2)).join(", ")})`,
+    `  deck tool:    ${(t / 1000).toFixed(2)} s median (${tool.map((ms) => (ms / 1000).toFixed(2)).join(", ")})`,
+    `  ratio:        ${(t / a).toFixed(2)} (tool / sharp alone, of the medians); ${median(tool.map((ms, n) => ms / (alone[n] ?? ms))).toFixed(2)} (median of each run's ratio)`,
+  ].join("\n"),
+);

@@ -1,0 +1,55 @@
+// @ts-check
+// Photos for the deck benchmark, made on the spot: nothing to download, and the same every time.
+import { mkdir, writeFile } from "node:fs/promises";
+import { availableParallelism } from "node:os";
+import { join } from "node:path";
+import sharp from "sharp";
+
+/**
+ * Writes `count` JPEGs of `width`×`height` into `dir`. An encoder must see them as photos, not as
+ * flat colour that shrinks to nothing: each has smooth shading, fine grain, and a colour of its own.
+ *
+ * @param {string} dir
+ * @param {number} count
+ * @param {{ width?: number, height?: number }} [size]
+ * @returns {Promise<number>} the bytes written
+ */
+export async function writePhotos(dir, count, { width = 3000, height = 2000 } = {}) {
+  await mkdir(dir, { recursive: true });
+  let bytes = 0;
+  let next = 0;
+  const one = async () => {
+    for (let n = next++; n < count; n = next++) {
+      const jpeg = await photo(width, height, n);
+      await writeFile(join(dir, `photo-${String(n + 1).padStart(4, "0")}.jpg`), jpeg);
+      bytes += jpeg.length;
+    }
+  };
+  await Promise.all(Array.from({ length: availableParallelism() }, one));
+  return bytes;
+}
+
+/**
+ * @param {number} width
+ * @param {number} height
+ * @param {number} seed
+ */
+function photo(width, height, seed) {
+  const pixels = Buffer.alloc(width * height * 3);
+  let random = seed * 7919 + 1;
+  const tint = [(seed * 53) % 256, (seed * 97) % 256, (seed * 31) % 256];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      random = (random * 1103515245 + 12345) & 0x7fffffff;
+      const grain = random % 40;
+      const shade = ((x + y) * 200) / (width + height);
+      pixels[i] = (shade + grain + (tint[0] ?? 0)) & 0xff;
+      pixels[i + 1] = (shade * 0.8 + grain + (tint[1] ?? 0) / 2) & 0xff;
+      pixels[i + 2] = (255 - shade + grain - (tint[2] ?? 0) / 4) & 0xff;
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}

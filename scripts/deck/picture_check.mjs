@@ -1,0 +1,156 @@
+// @ts-check
+// The one judgement of a card's picture, made by the deck tool as it writes a deck and by the
+// build's deck check before it ships one: whether a browser can show it at all, and whether it
+// nearly vanishes on a player's panel. Both say it in the same words.
+import sharp from "sharp";
+import { withNaturalSize } from "./svg_size.mjs";
+
+/** @typedef {readonly [red: number, green: number, blue: number]} Rgb */
+
+/** The panel colours a card can be shown on: pink for the top player, amber for the bottom one. */
+export const PANELS = /** @type {const} */ ([
+  { name: "pink", colour: [0xe9, 0x1e, 0x63] },
+  { name: "amber", colour: [0xff, 0xc1, 0x07] },
+]);
+
+/** A picture below this contrast with its panel is hard to tell apart from it. */
+export const MIN_CONTRAST = 1.5;
+
+/** Pictures are judged at this size: enough to see their colours, small enough for big decks. */
+const MEASURE_SIZE = 128;
+/** What a browser draws in an <img>; sharp reads more (TIFF, HEIF), which no player would see. */
+const SHOWN_FORMATS = new Set(["svg", "png", "jpeg", "webp", "gif"]);
+
+/** @param {number} channel */
+function linear(channel) {
+  const c = channel / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+// Big decks hold thousands of pictures: look the common case, a whole byte, up.
+const LINEAR = Float64Array.from({ length: 256 }, (_, byte) => linear(byte));
+
+/** @param {number} channel */
+function linearOf(channel) {
+  return Number.isInteger(channel) ? /** @type {number} */ (LINEAR[channel]) : linear(channel);
+}
+
+/**
+ * Relative luminance of an sRGB colour, as WCAG defines it.
+ *
+ * @param {Rgb} colour
+ */
+export function luminance([red, green, blue]) {
+  return 0.2126 * linearOf(red) + 0.7152 * linearOf(green) + 0.0722 * linearOf(blue);
+}
+
+/**
+ * WCAG contrast ratio of two colours: 1 for equal colours, 21 for black on white.
+ *
+ * @param {Rgb} a
+ * @param {Rgb} b
+ */
+export function contrastRatio(a, b) {
+  const [la, lb] = [luminance(a), luminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/**
+ * The share (0 to 1) of a picture's visible pixels whose contrast with `panel` is below
+ * `MIN_CONTRAST`. `rgba` holds straight (not premultiplied) RGBA bytes. Each pixel counts by its
+ * opacity, and a half-transparent one is judged by what shows: its colour mixed with the panel's.
+ * A picture without a visible pixel gives 1: there is nothing to see.
+ *
+ * @param {Uint8Array} rgba
+ * @param {Rgb} panel
+ */
+export function lowContrastShare(rgba, panel) {
+  const [pr, pg, pb] = panel;
+  const panelLuminance = luminance(panel);
+  let visible = 0;
+  let faint = 0;
+  for (let i = 0; i + 3 < rgba.length; i += 4) {
+    const a = /** @type {number} */ (rgba[i + 3]);
+    if (a === 0) continue;
+    const r = /** @type {number} */ (rgba[i]);
+    const g = /** @type {number} */ (rgba[i + 1]);
+    const b = /** @type {number} */ (rgba[i + 2]);
+    const alpha = a / 255;
+    /** @type {(picture: number, behind: number) => number} */
+    const mix = (picture, behind) => alpha * picture + (1 - alpha) * behind;
+    const shown =
+      a === 255 ? luminance([r, g, b]) : luminance([mix(r, pr), mix(g, pg), mix(b, pb)]);
+    const ratio =
+      (Math.max(shown, panelLuminance) + 0.05) / (Math.min(shown, panelLuminance) + 0.05);
+    visible += a;
+    if (ratio < MIN_CONTRAST) faint += a;
+  }
+  return visible === 0 ? 1 : faint / visible;
+}
+
+/**
+ * A picture nearly vanishes on a panel when most of what is visible of it has too little contrast.
+ *
+ * @param {number} share
+ */
+export function vanishesOn(share) {
+  return share > 0.5;
+}
+
+/**
+ * Why `bytes` are no picture a browser shows, or the warnings about how it shows on the panels. An
+ * SVG is judged at the size it is drawn, its natural size, so a drawing whose root claims 20000 px
+ * is not taken for a picture bomb.
+ *
+ * @param {Buffer} bytes
+ * @returns {Promise<{ problem: string } | { warnings: string[] }>}
+ */
+export async function judgePicture(bytes) {
+  try {
+    // Only the header is read here: the size an SVG claims must not refuse it before it is sized.
+    const { format, compression } = await sharp(bytes, { limitInputPixels: false }).metadata();
+    let image = sharp(bytes, { animated: false });
+    if (format === "svg") {
+      const sized = withNaturalSize(bytes.toString("utf8"));
+      if ("problem" in sized) return { problem: `the SVG has no size: ${sized.problem}` };
+      image = sharp(Buffer.from(sized.svg, "utf8"));
+    } else if (!SHOWN_FORMATS.has(format) && !(format === "heif" && compression === "av1")) {
+      return { problem: `it is ${format}, which a browser does not show` };
+    }
+    return { warnings: await panelWarnings(image) };
+  } catch (error) {
+    return { problem: `it cannot be decoded (${firstLine(error)})` };
+  }
+}
+
+/**
+ * The warnings about the panels a decodable picture nearly vanishes on. The deck tool hands in the
+ * pixels it has just scaled, which saves it decoding its own output again.
+ *
+ * @param {import("sharp").Sharp} image
+ * @returns {Promise<string[]>}
+ */
+export async function panelWarnings(image) {
+  const rgba = await image
+    .resize(MEASURE_SIZE, MEASURE_SIZE, { fit: "inside" })
+    .ensureAlpha()
+    .raw()
+    .toBuffer();
+  const pixels = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+  /** @type {string[]} */
+  const warnings = [];
+  for (const panel of PANELS) {
+    const share = lowContrastShare(pixels, panel.colour);
+    if (vanishesOn(share)) {
+      warnings.push(
+        `the picture nearly vanishes on ${panel.name}: ${Math.round(share * 100)}% of what is visible of it has a contrast below ${MIN_CONTRAST}:1 with the panel`,
+      );
+    }
+  }
+  return warnings;
+}
+
+/** @param {unknown} error */
+export function firstLine(error) {
+  return String(error instanceof Error ? error.message : error).split("\n")[0];
+}
