@@ -1,5 +1,5 @@
 import type { BasePath } from "./base_path.ts";
-import { historyGoDelta, type Standing, standingNow } from "./history_go_delta.ts";
+import { type Standing, standingAt, standingNow } from "./history_go_delta.ts";
 import {
   locationOfChain,
   matchChain,
@@ -31,29 +31,6 @@ function indexOf(state: unknown): number | null {
   return typeof index === "number" ? index : null;
 }
 
-const isCount = (value: unknown): value is number => Number.isInteger(value) && Number(value) >= 0;
-
-/** The saved entries of a state, when it holds one for each entry up to its own. */
-function savedEntriesOf(state: unknown, index: number): readonly SavedEntry[] | null {
-  const entries = (state as Partial<EntryState> | null)?.korvanaEntries;
-  if (!Array.isArray(entries) || entries.length !== index + 1) return null;
-  const valid = entries.every(
-    (entry: Partial<SavedEntry> | null) =>
-      typeof entry?.location === "string" && isCount(entry.position),
-  );
-  return valid ? entries : null;
-}
-
-function savedStandingOf(state: unknown): Standing | null {
-  const standing = (state as Partial<EntryState> | null)?.korvanaStanding;
-  return isCount(standing?.position) && isCount(standing?.length) ? standing : null;
-}
-
-/** How deep a location sits in the route table: 0 for "/" and for a location of no route. */
-function depthIn(top: Route, location: string): number {
-  return Math.max(0, (matchChain(top, location)?.length ?? 1) - 1);
-}
-
 /** The Navigation API, where the browser has it. */
 function navigationOf(window: Window): Navigation | undefined {
   return "navigation" in window ? window.navigation : undefined;
@@ -77,9 +54,7 @@ export class BrowserHistory {
   readonly #entries: { location: string; key: string | undefined; position: number }[] = [];
   #index = 0;
   /** Where the browser stood when the app last knew it; `#standing()` brings it up to date. */
-  #known: Standing = { position: 0, length: 0 };
-  /** The entry a traversal of the app's own is under way to. */
-  #travellingTo: number | null = null;
+  #known!: Standing;
   #detach: () => void = () => {};
 
   constructor(router: Router, top: Route, window: Window, paths: BasePath) {
@@ -93,28 +68,28 @@ export class BrowserHistory {
     const location = this.#router.location;
     const history = this.#window.history;
     const reloadedIndex = indexOf(history.state);
+    // A page just loaded stands on the last step, unless a reload finds where it stood saved.
+    this.#known = standingAt(history.length - 1);
     if (reloadedIndex !== null) {
       this.#restore(reloadedIndex, location);
     } else {
-      // A page just loaded stands on the last step of the session history.
-      this.#known = { position: history.length - 1, length: history.length };
       const chain = this.#ancestors(location);
       this.#write("replace", 0, chain[0] ?? location);
       chain.slice(1).forEach((ancestor, i) => {
         this.#write("push", i + 1, ancestor);
       });
     }
-    const onPopState = (event: PopStateEvent) => this.#onPopState(event);
-    this.#window.addEventListener("popstate", onPopState);
-    // A traversal moves the browser without writing an entry, so where it stands is written into
-    // the entry's state only as the page goes: a reload then finds it there.
-    const onPageHide = () => this.#save();
-    this.#window.addEventListener("pagehide", onPageHide);
+    const listeners: [string, (event: Event) => void][] = [
+      ["popstate", (event) => this.#onPopState(event as PopStateEvent)],
+      // A traversal moves the browser without writing an entry, so where it stands is written
+      // into the entry's state only as the page goes: a reload then finds it there.
+      ["pagehide", () => this.#save()],
+    ];
+    for (const [type, listener] of listeners) this.#window.addEventListener(type, listener);
     const unsubscribe = this.#router.subscribe((change) => this.#onRouterChange(change));
     const unsubscribeSteps = this.#router.subscribeEmbeddedSteps(() => this.coverEmbeddedStep());
     this.#detach = () => {
-      this.#window.removeEventListener("popstate", onPopState);
-      this.#window.removeEventListener("pagehide", onPageHide);
+      for (const [type, listener] of listeners) this.#window.removeEventListener(type, listener);
       unsubscribe();
       unsubscribeSteps();
     };
@@ -145,46 +120,32 @@ export class BrowserHistory {
    * from the Navigation API, which still knows them.
    */
   #restore(index: number, location: string): void {
-    const history = this.#window.history;
-    const saved = savedEntriesOf(history.state, index);
-    const standing = savedStandingOf(history.state);
-    // With nothing saved, the browser is taken to stand on top, over one step for each entry.
-    this.#known = standing ?? { position: history.length - 1, length: history.length };
+    const state = this.#window.history.state as EntryState;
+    // With nothing saved (a state from before it was), the browser is taken to stand on top, over
+    // one step for each of the location's ancestors.
+    this.#known = state.korvanaStanding ?? this.#known;
     const position = this.#standing().position;
-    if (saved) {
-      saved.forEach((entry, i) => {
-        this.#entries[i] = { location: entry.location, key: undefined, position: entry.position };
-      });
-    } else {
-      // A state from before the entries were saved: beneath the location's ancestors lie only
-      // entries of the same location (those that covered steps of an embedded page).
-      const chain = this.#ancestors(location);
-      if (chain.length <= index + 1) {
-        for (let i = 0; i < index; i++) {
-          const entryLocation = chain[i] ?? location;
-          this.#entries[i] = {
-            location: entryLocation,
-            key: undefined,
+    const saved =
+      state.korvanaEntries?.length === index + 1
+        ? state.korvanaEntries
+        : this.#ancestors(location).map((ancestor, i) => ({
+            location: ancestor,
             position: position - index + i,
-          };
-        }
-      }
-    }
-    this.#index = index;
-    this.#record(index, location, saved?.[index]?.position ?? position);
+          }));
+    // The Navigation API lists the document's entries, the app's among them, with their keys.
     const navigation = navigationOf(this.#window);
-    const current = navigation?.currentEntry?.index ?? -1;
-    if (navigation && current >= index) {
-      const documentEntries = navigation.entries();
-      for (let i = 0; i < index; i++) {
-        const entry = this.#entries[i];
-        if (entry) entry.key = documentEntries[current - index + i]?.key;
-      }
-    }
+    const documentEntries = navigation?.entries() ?? [];
+    const first = (navigation?.currentEntry?.index ?? 0) - index;
+    saved.forEach((entry, i) => {
+      this.#entries[i] = { ...entry, key: documentEntries[first + i]?.key };
+    });
+    this.#index = index;
+    this.#record(index, location, saved[index]?.position ?? position);
   }
 
+  /** How deep a location sits in the route table: 0 for "/" and for a location of no route. */
   #depthOf(location: string): number {
-    return depthIn(this.#top, location);
+    return this.#ancestors(location).length - 1;
   }
 
   /** The locations from "/" down to this one; a location of no route stands alone. */
@@ -217,11 +178,10 @@ export class BrowserHistory {
       return;
     }
     // Counts every step between, the embedded page's too, even those it added without a load.
-    const steps = historyGoDelta(this.#standing(), entry.position);
+    const steps = entry.position - this.#standing().position;
     this.#index = target;
     this.#entries.length = target + 1;
-    this.#travellingTo = target;
-    this.#known = { position: entry.position, length: this.#known.length };
+    this.#known = standingAt(entry.position, this.#known.length);
     const navigation = navigationOf(this.#window);
     if (navigation && entry.key) {
       // Jumps over any steps that an embedded page added in between.
@@ -235,23 +195,15 @@ export class BrowserHistory {
 
   #onPopState(event: PopStateEvent): void {
     const index = indexOf(event.state);
-    // The app's own traversal lands where it aimed, which the app already counts itself at.
-    const arrived = index !== null && index === this.#travellingTo;
-    if (arrived) this.#travellingTo = null;
     // An entry without an index is none of ours (a fragment typed into the address bar): it
-    // stands for the same screen as the entry beneath it.
+    // stands for the same screen as the entry beneath it. The app's own traversal lands on the
+    // entry it already counts itself at.
     if (index === null || index === this.#index) return;
     const location = this.#paths.toLocation(this.#window.location.pathname);
     const wentBack = index < this.#index;
     // The browser's back and forward go one step.
-    const position = arrived
-      ? this.#known.position
-      : this.#standing().position + (wentBack ? -1 : 1);
-    this.#known = { position, length: this.#window.history.length };
-    // Entries the app had let go of since (those ahead of a traversal back) come from the state.
-    savedEntriesOf(event.state, index)?.forEach((entry, i) => {
-      this.#entries[i] ??= { location: entry.location, key: undefined, position: entry.position };
-    });
+    const position = this.#standing().position + (wentBack ? -1 : 1);
+    this.#known = standingAt(position, this.#window.history.length);
     this.#index = index;
     this.#record(index, location, this.#entries[index]?.position ?? position);
     if (wentBack) {
@@ -262,23 +214,19 @@ export class BrowserHistory {
   }
 
   #write(mode: "push" | "replace", index: number, location: string): void {
-    const history = this.#window.history;
     const path = this.#paths.toPath(location);
-    const state: EntryState = { korvanaIndex: index };
     let position = this.#entries[index]?.position ?? this.#known.position;
     if (mode === "push") {
-      history.pushState(state, "", path);
-      // A push drops every step ahead and stands on top.
-      position = history.length - 1;
-      this.#known = { position, length: history.length };
-    } else {
-      // Steps an embedded page added over the replaced entry stay where they are.
-      history.replaceState(state, "", path);
+      // A push drops every step ahead and stands on top, one step above where the browser stood.
+      position = this.#standing().position + 1;
+      this.#known = standingAt(position);
     }
     this.#index = index;
     this.#entries.length = index;
     this.#record(index, location, position);
-    this.#save();
+    // Steps an embedded page added over a replaced entry stay where they are.
+    this.#window.history[`${mode}State`](this.#state(), "", path);
+    this.#record(index, location, position);
   }
 
   #record(index: number, location: string, position: number): void {
@@ -286,17 +234,20 @@ export class BrowserHistory {
     this.#entries[index] = { location, key, position };
   }
 
-  /** Writes into the current entry's state what a reload of it must know. */
-  #save(): void {
-    // An entry that is none of ours (a fragment typed into the address bar) is left as it is.
-    if (indexOf(this.#window.history.state) !== this.#index) return;
-    const state: EntryState = {
+  /** What a reload of the current entry must know. */
+  #state(): EntryState {
+    return {
       korvanaIndex: this.#index,
-      korvanaEntries: this.#entries
-        .slice(0, this.#index + 1)
-        .map((entry) => ({ location: entry.location, position: entry.position })),
+      korvanaEntries: this.#entries.slice(0, this.#index + 1),
       korvanaStanding: this.#known,
     };
-    this.#window.history.replaceState(state, "");
+  }
+
+  /** Writes into the current entry's state where the browser stands now. */
+  #save(): void {
+    // An entry that is none of ours (a fragment typed into the address bar) is left as it is.
+    if (indexOf(this.#window.history.state) === this.#index) {
+      this.#window.history.replaceState(this.#state(), "");
+    }
   }
 }

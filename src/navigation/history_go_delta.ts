@@ -9,6 +9,11 @@ export interface Standing {
   readonly length: number;
 }
 
+/** Standing on `position` of a session history `length` steps long: on its last step unless told. */
+export function standingAt(position: number, length = position + 1): Standing {
+  return { position, length };
+}
+
 /**
  * Where the browser stands now, from where it stood and `history.length`. Adding a step (the app's
  * or an embedded page's) drops every step ahead and leaves the browser on the last one, while a
@@ -16,10 +21,5 @@ export interface Standing {
  * drops exactly one ahead of it keeps the length too, and goes unseen.
  */
 export function standingNow(known: Standing, length: number): Standing {
-  return length === known.length ? known : { position: length - 1, length };
-}
-
-/** The `history.go` delta from where the browser stands to the first step of an entry. */
-export function historyGoDelta(standing: Standing, entryPosition: number): number {
-  return entryPosition - standing.position;
+  return length === known.length ? known : standingAt(length - 1);
 }
