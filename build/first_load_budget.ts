@@ -3,12 +3,13 @@ import { gzipSync } from "node:zlib";
 /**
  * What a page's first load may weigh, gzipped: its HTML, CSS and JS together. The goal is the
  * first TCP round trip, ten segments of about 1,400 bytes (14,000); the first load is still above
- * it (bench/README.md), so the budget holds it at 15,200 to stop it growing unnoticed: 15,000 with
+ * it (bench/README.md), so the budget holds it at 15,430 to stop it growing unnoticed: 15,000 with
  * the 158 bytes of the high-contrast and forced-colours rules on top, which every page's stylesheet
- * carries so that a device that asks for them gets them in its first frame. The font is loaded
- * beside them and not counted.
+ * carries so that a device that asks for them gets them in its first frame, and the 227 bytes of
+ * the history layer's bookkeeping that keeps one back one step after a reload and without the
+ * Navigation API. The font is loaded beside them and not counted.
  */
-export const FIRST_LOAD_BUDGET = 15_200;
+export const FIRST_LOAD_BUDGET = 15_430;
 
 export interface FirstLoad {
   readonly files: readonly { readonly path: string; readonly gzip: number }[];
