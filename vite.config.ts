@@ -7,6 +7,8 @@ import { checkedFeedbackFormUrl } from "./build/feedback_form_url.ts";
 import { checkedFrameOrigins } from "./build/feedback_frame_origins.ts";
 import { FIRST_FRAME_PAGES, firstFrames } from "./build/first_frames.ts";
 import { hostingHeadersFiles } from "./build/hosting_headers_files.ts";
+import { COMPRESSED_ENDINGS, precompressedFiles } from "./build/precompressed_files.ts";
+import { NOT_FOUND_PAGE } from "./scripts/server/resolve_request.mjs";
 
 const packageJson = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
@@ -65,17 +67,20 @@ export default defineConfig(({ command, mode }) => {
         workbox: {
           // Everything a whole game needs, the deck and every picture included, works offline.
           globPatterns: ["**/*.{js,css,html,svg,png,json,woff2,webmanifest}", "cards/**/*"],
+          // The compressed copies are the server's to send: the browser stores each file once.
+          globIgnores: COMPRESSED_ENDINGS.map((ending) => `**/*${ending}`),
           // A deck of many cards makes a deck file of megabytes; a game without it cannot start.
           maximumFileSizeToCacheInBytes: Number.MAX_SAFE_INTEGER,
           // Each location's own page, with its first frame, answers a navigation to it, offline
           // too. The server answers "/game" with game/index.html, and the precache keeps that
           // answer under "/game"; "/game/" finds game/index.html itself.
           templatedURLs: Object.fromEntries(
-            FIRST_FRAME_PAGES.filter(({ location }) => location !== "/").map(
-              ({ location, fileName }) => [location.slice(1), [fileName]],
+            FIRST_FRAME_PAGES.flatMap(({ location, fileName }) =>
+              location && location !== "/" ? [[location.slice(1), [fileName]]] : [],
             ),
           ),
-          navigateFallback: "index.html",
+          // Any other location names no route: the error page's own page answers it.
+          navigateFallback: NOT_FOUND_PAGE,
           // A path with an extension is a file: a missing one stays missing, never the app page.
           navigateFallbackDenylist: [/\.[^/]+$/],
           // A new worker drops the old version's files when it activates, which without
@@ -87,6 +92,7 @@ export default defineConfig(({ command, mode }) => {
           importScripts: ["sw-first-install.js"],
         },
       }),
+      precompressedFiles(),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(packageJson.version),

@@ -6,6 +6,8 @@
  *   npm run bench -- [--runs 10] [--draws 20] [--pause 300] [--warmup 1] [--games 20,60]
  *                    [--port 4473 (the stand-in form: the next one; our form server: the one
  *                    after)] [--lighthouse] [--keep-build] [--skip-feedback-form]
+ *   npm run bench -- --server [--port 4473 (nginx: 4 above it)] [--rounds 3] [--seconds 5]
+ *     the server alone: npm start's server beside nginx under load (bench/server_load.mjs)
  *
  * It reports figures only: there are no thresholds and no pass/fail. See bench/README.md.
  */
@@ -22,6 +24,7 @@ import { lighthouseRuns } from "./lighthouse.mjs";
 import { LIMIT_PATH } from "./limit_pages.mjs";
 import { heapOverGames } from "./memory.mjs";
 import {
+  BUILD,
   build,
   formUrl,
   OUT_DIR,
@@ -31,6 +34,7 @@ import {
   startAppServer,
   startFormServer,
 } from "./server.mjs";
+import { serverBench, serverReport } from "./server_load.mjs";
 import { kb, ms, percent, ratio, summary, table } from "./stats.mjs";
 import { gameRun, paintedInTime } from "./taps.mjs";
 
@@ -46,13 +50,16 @@ const { values: args } = parseArgs({
     games: { type: "string", default: "20,60" },
     port: { type: "string", default: process.env.BENCH_PORT ?? "4473" },
     lighthouse: { type: "boolean", default: false },
+    server: { type: "boolean", default: false },
+    rounds: { type: "string", default: "3" },
+    seconds: { type: "string", default: "5" },
     "keep-build": { type: "boolean", default: false },
     "skip-feedback-form": { type: "boolean", default: false },
   },
 });
 
 /**
- * @param {"runs" | "draws" | "pause" | "warmup" | "port" | "games"} name
+ * @param {"runs" | "draws" | "pause" | "warmup" | "port" | "games" | "rounds" | "seconds"} name
  * @param {number} min
  * @param {string | undefined} [value]
  */
@@ -253,7 +260,42 @@ function report(results) {
   return out;
 }
 
+/** The server bench alone: the build, then npm start's server and nginx in turns. */
+async function serverMain() {
+  process.stdout.write(`building into ${OUT_DIR}/ ...\n`);
+  build(FORM_BASE_URL);
+  try {
+    const results = await serverBench({
+      build: BUILD,
+      host: HOST,
+      appPort: PORT,
+      nginxPort: PORT + 4,
+      rounds: count("rounds", 1),
+      seconds: count("seconds", 1),
+      clients: 200,
+      startApp: async () => {
+        const app = startAppServer(HOST, PORT);
+        servers.push(app);
+        await app.ready(`${BASE_URL}/`);
+        return app;
+      },
+      log: (line) => process.stdout.write(`${line}\n`),
+    });
+    const file = join(ROOT, "bench", "results", "server.json");
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(
+      file,
+      `${JSON.stringify({ date: new Date().toISOString(), ...results }, null, 2)}\n`,
+    );
+    process.stdout.write(serverReport(results));
+    process.stdout.write(`\nfull results: ${relative(ROOT, file)}\n`);
+  } finally {
+    if (!args["keep-build"]) removeBuild();
+  }
+}
+
 async function main() {
+  if (args.server) return serverMain();
   const started = new Date();
   process.stdout.write(`building into ${OUT_DIR}/ ...\n`);
   build(FORM_BASE_URL);

@@ -149,11 +149,9 @@ describe("building the app", () => {
           .sort(),
       ).toEqual([`.cards-new-${alive.pid}-y`, "cards"]);
       expect(readdirSync(outDir).filter((name) => name.includes("cards"))).toEqual(["cards"]);
-      expect(readdirSync(join(outDir, "cards")).sort()).toEqual([
-        "a.svg",
-        "b.svg",
-        "game_default.json",
-      ]);
+      // Beside each text file, the build's compressed copies of it.
+      const shipped = readdirSync(join(outDir, "cards")).filter((name) => !/\.(br|gz)$/.test(name));
+      expect(shipped.sort()).toEqual(["a.svg", "b.svg", "game_default.json"]);
       expect(readFileSync(join(outDir, "sw.js"), "utf8")).not.toMatch(/\.cards-/);
     } finally {
       alive.kill();

@@ -14,6 +14,11 @@ describe("a page with its first frame", () => {
     expect(page).not.toContain("preload");
   });
 
+  it("names no location in the frame that answers every location of no route", () => {
+    const page = pageWithFrame(PAGE, undefined, frame("<h1>Page Not Found</h1>"));
+    expect(page).toContain('<div id="app"><h1>Page Not Found</h1></div>');
+  });
+
   it("preloads what the screens fetch as they start, in the head", () => {
     const page = pageWithFrame(PAGE, "/game", frame("<main></main>", ["/cards/game_default.json"]));
     expect(page).toContain(

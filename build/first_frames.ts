@@ -2,13 +2,19 @@
 // compiled and run, which a slow phone feels most; each location's page is built with its first
 // frame drawn in, its styles inline, and a script that holds taps until the app takes over.
 import { createServer, minifySync, type Plugin, type ResolvedConfig, type Rollup } from "vite";
+import { NOT_FOUND_PAGE } from "../scripts/server/resolve_request.mjs";
 import { earlyEventsScript } from "../src/platform/early_events.ts";
 
-/** The locations whose first frame is built into a page of its own, and where each page goes. */
-export const FIRST_FRAME_PAGES: readonly { location: string; fileName: string }[] = [
+/**
+ * The locations whose first frame is built into a page of its own, and where each page goes. The
+ * location `undefined` stands for every location of no route: its page shows the router's error
+ * page, and hosts answer such a location with it and status 404.
+ */
+export const FIRST_FRAME_PAGES: readonly { location: string | undefined; fileName: string }[] = [
   { location: "/", fileName: "index.html" },
   { location: "/game", fileName: "game/index.html" },
   { location: "/feedback", fileName: "feedback/index.html" },
+  { location: undefined, fileName: NOT_FOUND_PAGE },
 ];
 
 const APP_ROOT = '<div id="app"></div>';
@@ -20,28 +26,34 @@ interface FirstFrame {
 
 /**
  * The built page with a location's first frame in its root element. `data-frame` tells the script
- * which location the markup shows, so it takes over only markup of the location it opens at. What
+ * which location the markup shows, so it takes over only markup of the location it opens at; the
+ * error page's markup names no location, as the script names none for a path of no route. What
  * the screens fetch as they start (the deck) is preloaded, so it is on its way before the script.
  */
-export function pageWithFrame(page: string, location: string, frame: FirstFrame): string {
+export function pageWithFrame(
+  page: string,
+  location: string | undefined,
+  frame: FirstFrame,
+): string {
   const at = page.indexOf(APP_ROOT);
   if (at < 0 || page.indexOf(APP_ROOT, at + 1) >= 0) {
     throw new Error(`the built page must hold ${APP_ROOT} exactly once`);
   }
   // No inline style or script may come in with the markup: the Content-Security-Policy forbids both.
+  const what = location ?? "the error page";
   const inline = /<script\b|\sstyle=/i.exec(frame.html);
-  if (inline)
-    throw new Error(`the first frame of ${location} carries inline "${inline[0].trim()}"`);
+  if (inline) throw new Error(`the first frame of ${what} carries inline "${inline[0].trim()}"`);
   const preloads = frame.fetches.map((address) => {
     if (!/^\/(?!\/)[^"<>\s]*$/.test(address)) {
       throw new Error(
-        `the first frame of ${location} fetches ${address}: expected a path from the site's root`,
+        `the first frame of ${what} fetches ${address}: expected a path from the site's root`,
       );
     }
     // The same mode and credentials as the app's own fetch(), so the browser hands this one over.
     return `<link rel="preload" href="${address}" as="fetch" crossorigin>`;
   });
-  const root = `<div id="app" data-frame="${location}">${frame.html}</div>`;
+  const marker = location === undefined ? "" : ` data-frame="${location}"`;
+  const root = `<div id="app"${marker}>${frame.html}</div>`;
   const withRoot = page.slice(0, at) + root + page.slice(at + APP_ROOT.length);
   return preloads.length === 0
     ? withRoot
@@ -101,7 +113,7 @@ export function pageHoldingEarlyEvents(page: string): string {
 }
 
 /** Draws one location's first frame with the app's own modules, loaded fresh for that location. */
-async function renderFrames(config: ResolvedConfig): Promise<Map<string, FirstFrame>> {
+async function renderFrames(config: ResolvedConfig): Promise<Map<string | undefined, FirstFrame>> {
   const server = await createServer({
     configFile: false,
     root: config.root,
@@ -113,13 +125,13 @@ async function renderFrames(config: ResolvedConfig): Promise<Map<string, FirstFr
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
   });
-  const frames = new Map<string, FirstFrame>();
+  const frames = new Map<string | undefined, FirstFrame>();
   try {
     for (const { location } of FIRST_FRAME_PAGES) {
       // A fresh module instance per location: counters such as the screens' entry ids start anew.
       server.moduleGraph.invalidateAll();
       const module = (await server.ssrLoadModule("/src/first_frame.tsx")) as {
-        renderFirstFrame(location: string): Promise<FirstFrame>;
+        renderFirstFrame(location: string | undefined): Promise<FirstFrame>;
       };
       frames.set(location, await module.renderFirstFrame(location));
     }
@@ -145,7 +157,8 @@ function dropUnused(bundle: Rollup.OutputBundle, fileNames: readonly string[]): 
 
 /**
  * Writes each location's first frame into a page of its own (dist/index.html, dist/game/index.html,
- * dist/feedback/index.html), so it is painted before any script has run.
+ * dist/feedback/index.html, and dist/404.html for every location of no route), so it is painted
+ * before any script has run.
  */
 export function firstFrames(): Plugin {
   let config: ResolvedConfig;
@@ -171,7 +184,7 @@ export function firstFrames(): Plugin {
       const frames = await renderFrames(config);
       for (const { location, fileName } of FIRST_FRAME_PAGES) {
         const frame = frames.get(location);
-        if (!frame) throw new Error(`no first frame was drawn for ${location}`);
+        if (!frame) throw new Error(`no first frame was drawn for ${fileName}`);
         const source = pageWithFrame(page, location, frame);
         if (fileName === "index.html") index.source = source;
         else this.emitFile({ type: "asset", fileName, source });

@@ -11,12 +11,14 @@ export const FIRST_FRAME_BUDGET = 14_000;
  * What a page's first load may weigh, gzipped: the page with the scripts and stylesheets that it
  * loads, everything the game needs to come alive. The script no longer stands in the first frame's
  * way (it takes the page over once that frame is painted), so this is no round trip: it holds the
- * whole load where it is (bench/README.md), so that it cannot grow unnoticed: the 15,200 it was
- * (15,000 and the 158 bytes of the high-contrast and forced-colours rules, which every page carries
- * so that a device that asks for them gets them in its first frame), with the held taps, the
- * double-tap guard and the wait for the painted frame on top.
+ * whole load where it is (bench/README.md), so that it cannot grow unnoticed: the 15,430 it was
+ * (15,000, the 158 bytes of the high-contrast and forced-colours rules that every page carries so
+ * that a device that asks for them gets them in its first frame, and the 227 bytes of the history
+ * layer's bookkeeping), with about 750 bytes on top for the taps held until the takeover (the
+ * inline holder in each page and the release in the script), the double-tap guard and the wait for
+ * the painted frame.
  */
-export const FIRST_LOAD_BUDGET = 16_000;
+export const FIRST_LOAD_BUDGET = 16_200;
 
 export interface FirstLoad {
   readonly files: readonly { readonly path: string; readonly gzip: number }[];

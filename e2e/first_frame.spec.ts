@@ -15,6 +15,13 @@ const FRAMES = [
   },
   { path: "/game", texts: ["Loading ...", "Feedback"], focus: "Feedback" },
   { path: "/feedback", texts: ["Feedback"], focus: "Back" },
+  // One page answers every location of no route, so it names none: the script names this one.
+  {
+    path: "/nowhere",
+    texts: ["Page Not Found", "page not found", "Home"],
+    focus: "Home",
+    failure: ["page not found", "no routes for location: /nowhere"],
+  },
 ] as const;
 
 test.describe("each location's page arrives with its first frame", () => {
@@ -59,11 +66,21 @@ test.describe("each location's page arrives with its first frame", () => {
       await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
       await expect(page.locator("iframe")).toHaveCount(0);
     });
+
+    test("an unknown location shows the error page, with status 404", async ({ page }) => {
+      const response = await page.goto("/nowhere");
+      expect(response?.status()).toBe(404);
+      await expect(page.getByRole("heading", { name: "Page Not Found" })).toBeVisible();
+      await expect(page.getByText("page not found", { exact: true })).toBeVisible();
+      await expect(page.getByRole("button", { name: "Home" })).toBeVisible();
+      await expect(page.getByText("Start Game")).toHaveCount(0);
+    });
   });
 });
 
 test.describe("the script takes over the page it finds", () => {
-  for (const { path, focus } of FRAMES) {
+  for (const frame of FRAMES) {
+    const { path, focus } = frame;
     test(`at ${path} it keeps every node, the text and the focus`, async ({ page }) => {
       // The deck stays on its way, so that nothing but the takeover changes the page.
       await routeDeck(page, deckOf(8), { hold: true });
@@ -108,16 +125,25 @@ test.describe("the script takes over the page it finds", () => {
       expect(after.kept).toBe(after.marked);
       // Only the feedback form comes in: the page holds its area, the script loads the form.
       expect(after.changes).toEqual(path === "/feedback" ? ["+IFRAME"] : []);
-      expect(after.text).toBe(before.text);
+      expect(after.text).toBe(
+        "failure" in frame ? before.text?.replace(...frame.failure) : before.text,
+      );
       expect(after.focusKept).toBe(true);
     });
   }
 
-  test("an unknown path gets the start page, and the script draws the error page instead", async ({
+  test("an unknown path never shows the start screen, before the script or after", async ({
     page,
   }) => {
-    await page.goto("/nope");
-    await expect(page.getByText("Page Not Found")).toBeVisible();
+    const release = await holdScript(page);
+    await page.goto("/nope", { waitUntil: "commit" });
+    await expect(page.getByRole("heading", { name: "Page Not Found" })).toBeVisible();
     await expect(page.getByText("Start Game")).toHaveCount(0);
+    release();
+    await takenOver(page);
+    await expect(page.getByText("no routes for location: /nope")).toBeVisible();
+    await expect(page.getByText("Start Game")).toHaveCount(0);
+    await page.getByRole("button", { name: "Home" }).tap();
+    await expect(page.getByRole("button", { name: "Start Game" })).toBeVisible();
   });
 });

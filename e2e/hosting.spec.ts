@@ -1,22 +1,24 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import {
+  cpSync,
   existsSync,
-  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { inlineHashesOfPages } from "../build/content_security_policy.ts";
 import { FIRST_FRAME_PAGES } from "../build/first_frames.ts";
 import { CACHE_IMMUTABLE, CACHE_REVALIDATE, securityHeaders } from "../build/security_headers.ts";
+import { startNginx } from "../hosting/local_nginx.mjs";
 import { APP_PORT, FRAME_EXTRA_ORIGIN, outDir } from "../playwright.config.ts";
+import { startServer } from "./built_site.ts";
 import { expect, FORM_URL, test } from "./fixtures.ts";
-import { rawRequest } from "./raw_request.ts";
+import { rawExchange, rawRequest } from "./raw_request.ts";
 
 // The headers and answers that any host of the build must give, checked on npm start's server
 // and on nginx with the shipped configuration, so that the two cannot part ways.
@@ -24,8 +26,10 @@ const site = resolve(outDir);
 // One nginx on one port, and one worker for all of it.
 test.describe.configure({ mode: "default" });
 const NGINX_PORT = APP_PORT + 2;
+/** The swap test's own servers: npm start's on this port, nginx on the next (past the form's). */
+const SWAP_PORT = APP_PORT + 6;
 /** The headers of every answer, whose policy allows the inline code of the built pages by hash. */
-const headers = () =>
+const expectedHeaders = () =>
   securityHeaders(
     [new URL(FORM_URL).origin, FRAME_EXTRA_ORIGIN],
     inlineHashesOfPages(
@@ -37,76 +41,36 @@ const SERVERS = {
   nginx: `http://127.0.0.1:${NGINX_PORT}`,
 };
 
-let nginx: ChildProcess | undefined;
-let nginxDir: string | undefined;
+let nginx: { stop: () => Promise<void> } | undefined;
 
-function nginxBinary(): string {
-  for (const candidate of ["/usr/sbin/nginx", "/usr/local/sbin/nginx"]) {
-    if (existsSync(candidate)) return candidate;
-  }
-  try {
-    return execFileSync("which", ["nginx"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error("nginx is not installed: apt-get install nginx (.ci/run does)");
-  }
-}
-
-/** The shipped server block, pointed at the test build and a loopback port. */
-function nginxConfig(prefix: string): string {
-  const block = readFileSync("hosting/nginx.conf", "utf8")
-    .replaceAll("/srv/korvana", site)
-    .replace(/^\s*listen \[::\]:80;\n/m, "")
-    .replace(/listen 80;/, `listen 127.0.0.1:${NGINX_PORT};`);
-  expect(block).toContain(`listen 127.0.0.1:${NGINX_PORT};`);
-  const temp = (name: string) => `${name}_temp_path ${join(prefix, name)};`;
-  return `daemon off;
-master_process off;
-pid ${join(prefix, "nginx.pid")};
-error_log ${join(prefix, "error.log")} warn;
-events {}
-http {
-  include /etc/nginx/mime.types;
-  default_type application/octet-stream;
-  access_log off;
-  ${["client_body", "proxy", "fastcgi", "uwsgi", "scgi"].map(temp).join("\n  ")}
-${block}
-}
-`;
-}
+/** Picture formats that the deck check lets through, and no file of the build has. */
+const PICTURES = { gif: "image/gif", avif: "image/avif" } as const;
+const pictureFile = (ending: string) => `cards/hosting-check-${APP_PORT}.${ending}`;
 
 test.beforeAll(async ({ browserName: _ }, testInfo) => {
   // One nginx on one port: the other device profile would start a second one beside it.
   if (testInfo.project.name !== "phone") return;
-  nginxDir = mkdtempSync(join(tmpdir(), "korvana-nginx-"));
-  for (const name of ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"])
-    mkdirSync(join(nginxDir, name));
-  const conf = join(nginxDir, "nginx.conf");
-  writeFileSync(conf, nginxConfig(nginxDir));
-  const binary = nginxBinary();
-  execFileSync(binary, ["-t", "-q", "-p", nginxDir, "-c", conf], { stdio: "pipe" });
-  nginx = spawn(binary, ["-p", nginxDir, "-c", conf], { stdio: "ignore" });
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    try {
-      await rawRequest(SERVERS.nginx, "/");
-      break;
-    } catch (error) {
-      if (Date.now() > deadline || nginx.exitCode !== null) {
-        throw new Error(
-          `nginx did not answer: ${error}\n${readFileSync(join(nginxDir, "error.log"), "utf8")}`,
-        );
-      }
-      await new Promise((wait) => setTimeout(wait, 100));
-    }
-  }
+  for (const ending of Object.keys(PICTURES)) writeFileSync(join(site, pictureFile(ending)), "");
+  nginx = await startNginx(site, NGINX_PORT);
 });
 
-test.afterAll(() => {
-  if (nginx?.pid && nginx.exitCode === null) process.kill(nginx.pid, "SIGTERM");
-  if (nginxDir) rmSync(nginxDir, { recursive: true, force: true });
+test.afterAll(async ({ browserName: _ }, testInfo) => {
+  if (testInfo.project.name !== "phone") return;
+  await nginx?.stop();
+  for (const ending of Object.keys(PICTURES))
+    rmSync(join(site, pictureFile(ending)), { force: true });
 });
 
 const builtFile = (relative: string) => readFileSync(join(site, relative));
+
+/** A deck file of `cards` cards, about 50 bytes each, as little alike as a real deck's. */
+function largeDeckText(cards: number): string {
+  const entries = Array.from({ length: cards }, (_, i) => {
+    const hash = Math.imul(i + 1, 2654435761) >>> 0;
+    return `{"id":"card-${i}","asset":"pictures/${hash.toString(36)}.webp"}`;
+  });
+  return `{"cards":[${entries.join(",")}]}`;
+}
 const pageOf = (location: string) => {
   const own = join(location.replace(/^\//, ""), "index.html");
   return existsSync(join(site, own)) ? builtFile(own) : builtFile("index.html");
@@ -114,7 +78,11 @@ const pageOf = (location: string) => {
 const script = () =>
   `/assets/${readdirSync(join(site, "assets")).find((name) => name.endsWith(".js"))}`;
 
-const cases: [string, () => string, number, string, RegExp, () => Buffer | undefined][] = [
+const notFoundPage = () => builtFile("404.html");
+const noBody = () => undefined;
+/** What is asked for, and the status, cache rule, type and body of the answer. */
+type Case = [string, () => string, number, string, RegExp, () => Buffer | undefined];
+const cases: Case[] = [
   [
     "the start page",
     () => "/",
@@ -140,13 +108,15 @@ const cases: [string, () => string, number, string, RegExp, () => Buffer | undef
     /^text\/html/,
     () => pageOf("/feedback"),
   ],
+  // A location of no route: the page whose first frame is the error page, with its status.
+  ["an unknown location", () => "/nowhere", 404, CACHE_REVALIDATE, /^text\/html/, notFoundPage],
   [
-    "a location of no page",
-    () => "/no/such/place",
-    200,
+    "an unknown location deeper down",
+    () => "/no/such/place/",
+    404,
     CACHE_REVALIDATE,
     /^text\/html/,
-    () => builtFile("index.html"),
+    notFoundPage,
   ],
   [
     "a hashed script",
@@ -206,6 +176,33 @@ const cases: [string, () => string, number, string, RegExp, () => Buffer | undef
     () => undefined,
   ],
   ["the headers file", () => "/_headers", 404, CACHE_REVALIDATE, /^text\//, () => undefined],
+  // nginx's own location for bad requests is no address of the site.
+  ["nginx's bad-request page", () => "/_bad_request", 404, CACHE_REVALIDATE, /^text\//, noBody],
+  // The rule that hides the host's files judges the path as the file lookup reads it.
+  ["the headers file after //", () => "//_headers", 404, CACHE_REVALIDATE, /^text\//, noBody],
+  [
+    "nginx's headers file after //",
+    () => "//_nginx_headers.conf",
+    404,
+    CACHE_REVALIDATE,
+    /^text\//,
+    noBody,
+  ],
+  // The hashed folder's year-long rule is for its files: an address there that names none is
+  // no page, or the page would be kept for a year.
+  ["a name of no file in assets/", () => "/assets/foo", 404, CACHE_REVALIDATE, /^text\//, noBody],
+  ["the assets folder", () => "/assets/", 404, CACHE_REVALIDATE, /^text\//, noBody],
+  ["a folder in assets/", () => "/assets/a/b", 404, CACHE_REVALIDATE, /^text\//, noBody],
+  ...Object.entries(PICTURES).map(
+    ([ending, type]): Case => [
+      `a ${ending} picture`,
+      () => `/${pictureFile(ending)}`,
+      200,
+      CACHE_REVALIDATE,
+      new RegExp(`^${type.replace("/", "\\/")}$`),
+      () => builtFile(pictureFile(ending)),
+    ],
+  ),
 ];
 
 for (const [server, origin] of Object.entries(SERVERS)) {
@@ -221,7 +218,7 @@ for (const [server, origin] of Object.entries(SERVERS)) {
         expect(answer.status, where).toBe(status);
         expect(answer.headers["cache-control"], where).toBe(cache);
         expect(answer.headers["content-type"], where).toMatch(type);
-        for (const [name, value] of headers())
+        for (const [name, value] of expectedHeaders())
           expect(answer.headers[name.toLowerCase()], `${where}: ${name}`).toBe(value);
         const expected = body();
         if (expected) expect(answer.body.equals(expected), `${where}: body`).toBe(true);
@@ -251,8 +248,79 @@ for (const [server, origin] of Object.entries(SERVERS)) {
           const answer = await rawRequest(origin, target, { method });
           expect(answer.status, `${method} ${target}`).toBe(405);
           expect(answer.headers.allow, `${method} ${target}`).toBe("GET, HEAD");
-          expect(answer.headers["content-security-policy"]).toBe(headers()[0]?.[1]);
+          expect(answer.headers["content-security-policy"]).toBe(expectedHeaders()[0]?.[1]);
         }
+      }
+    });
+
+    test("CONNECT and a method of no standard get the same 405 with Allow", async () => {
+      for (const [method, target] of [
+        ["CONNECT", `127.0.0.1:${new URL(origin).port}`],
+        ["FOO", "/"],
+        ["FOO", script()],
+      ] as const) {
+        const answer = await rawExchange(origin, method, target);
+        const where = `${method} ${target}`;
+        expect(answer.status, where).toBe(405);
+        expect(answer.headers.allow, where).toBe("GET, HEAD");
+        expect(answer.headers["cache-control"], where).toBe(CACHE_REVALIDATE);
+        for (const [name, value] of expectedHeaders())
+          expect(answer.headers[name.toLowerCase()], `${where}: ${name}`).toBe(value);
+      }
+    });
+
+    test("the build's compressed copies are sent as they are", async () => {
+      for (const [target, file] of [
+        ["/", "index.html"],
+        ["/game", "game/index.html"],
+        [script(), script().slice(1)],
+        ["/cards/game_default.json", "cards/game_default.json"],
+        ["/nowhere", "404.html"],
+      ] as const) {
+        const gzip = await rawRequest(origin, target, { headers: { "Accept-Encoding": "gzip" } });
+        expect(gzip.headers["content-encoding"], target).toBe("gzip");
+        expect(gzip.body.equals(builtFile(`${file}.gz`)), `${target}: the build's .gz`).toBe(true);
+        const br = await rawRequest(origin, target, { headers: { "Accept-Encoding": "br" } });
+        // nginx sends brotli only with its brotli module, which Debian's own nginx lacks.
+        if (server === "npm start") expect(br.headers["content-encoding"], target).toBe("br");
+        if (br.headers["content-encoding"] === "br") {
+          expect(br.body.equals(builtFile(`${file}.br`)), `${target}: the build's .br`).toBe(true);
+        }
+      }
+    });
+
+    test("a small request is answered at once while a large file is first asked for with br", async () => {
+      // A file of a name never served before: no compressed copy of it exists anywhere yet.
+      const name = `cards/large-${APP_PORT}-${Date.now()}.json`;
+      writeFileSync(join(site, name), largeDeckText(150_000));
+      try {
+        // When the large answer's headers arrived: a server that compresses on its event loop
+        // answers nothing else before it has compressed the large file and sent them.
+        let largeAnswered = Number.POSITIVE_INFINITY;
+        const large = rawRequest(origin, `/${name}`, {
+          headers: { "Accept-Encoding": "br" },
+          onHeaders: () => {
+            largeAnswered = performance.now();
+          },
+        });
+        await new Promise((wait) => setTimeout(wait, 10));
+        const asked = performance.now();
+        const small = await rawRequest(origin, "/sw.js");
+        const smallDone = performance.now();
+        expect(small.status).toBe(200);
+        // On a busy machine the small answer may take longer than 50 ms; it still comes before
+        // the large one, which waits for its compression.
+        const waited = Math.round(smallDone - asked);
+        expect(waited < 50 || smallDone < largeAnswered, `answered after ${waited} ms`).toBe(true);
+        const answer = await large;
+        expect(answer.status).toBe(200);
+        const body =
+          answer.headers["content-encoding"] === "br"
+            ? brotliDecompressSync(answer.body)
+            : answer.body;
+        expect(body.equals(builtFile(name))).toBe(true);
+      } finally {
+        rmSync(join(site, name), { force: true });
       }
     });
 
@@ -269,3 +337,98 @@ for (const [server, origin] of Object.entries(SERVERS)) {
     });
   });
 }
+
+// A deploy swaps a new build into place by two renames (live to old, new to live), under load.
+// Between the two, the folder is missing for a moment: no answer may be a 500, and every answer,
+// an error included, carries the security headers and a cache rule that fits it.
+test.describe("a deploy swap under load", () => {
+  test.beforeEach(({ browserName: _ }, testInfo) => {
+    test.skip(testInfo.project.name !== "phone", "runs in the phone profile alone");
+  });
+
+  const starters = {
+    "npm start": (root: string, port: number) => startServer(root, port),
+    nginx: startNginx,
+  };
+  for (const [[server, start], port] of Object.entries(starters).map(
+    (entry, i) => [entry, SWAP_PORT + i] as const,
+  )) {
+    test(`${server} answers every request from one build or the other`, async () => {
+      const work = mkdtempSync(join(tmpdir(), "korvana-swap-"));
+      const live = join(work, "live");
+      const next = join(work, "next");
+      const away = join(work, "away");
+      cpSync(site, live, { recursive: true });
+      cpSync(site, next, { recursive: true });
+      const running = await start(live, port);
+      const origin = `http://127.0.0.1:${port}`;
+      const targets: [string, number, string][] = [
+        ["/", 200, CACHE_REVALIDATE],
+        ["/game", 200, CACHE_REVALIDATE],
+        [script(), 200, CACHE_IMMUTABLE],
+        ["/cards/game_default.json", 200, CACHE_REVALIDATE],
+        ["/nowhere", 404, CACHE_REVALIDATE],
+      ];
+      try {
+        let swapping = true;
+        const swaps = (async () => {
+          try {
+            for (let i = 0; i < 40; i++) {
+              renameSync(live, away);
+              await new Promise((wait) => setTimeout(wait, 2));
+              renameSync(next, live);
+              renameSync(away, next);
+              await new Promise((wait) => setTimeout(wait, 20));
+            }
+          } finally {
+            swapping = false;
+          }
+        })();
+        const answers: {
+          target: string;
+          status: number;
+          expected: number;
+          cache: string;
+          headers: Record<string, unknown>;
+        }[] = [];
+        const client = async (offset: number) => {
+          for (let i = offset; swapping; i++) {
+            const [target, expected, cache] = targets[
+              i % targets.length
+            ] as (typeof targets)[number];
+            const answer = await rawRequest(origin, target);
+            answers.push({
+              target,
+              status: answer.status,
+              expected,
+              cache,
+              headers: answer.headers,
+            });
+          }
+        };
+        await Promise.all([swaps, ...Array.from({ length: 8 }, (_, i) => client(i))]);
+        expect(answers.length).toBeGreaterThan(40);
+        // Thousands of answers: judged with plain comparisons, and the faults listed at once.
+        const faults = new Set<string>();
+        const security = expectedHeaders();
+        for (const { target, status, expected, cache, headers } of answers) {
+          // npm start's server waits for the folder to come back; nginx answers 404 meanwhile.
+          const statuses = server === "npm start" ? [expected] : [expected, 404];
+          if (!statuses.includes(status)) faults.add(`${target}: status ${status}`);
+          const rule = status === 200 ? cache : CACHE_REVALIDATE;
+          if (headers["cache-control"] !== rule) {
+            faults.add(`${target} ${status}: Cache-Control ${headers["cache-control"]}`);
+          }
+          for (const [name, value] of security) {
+            if (headers[name.toLowerCase()] !== value)
+              faults.add(`${target} ${status}: no ${name}`);
+          }
+        }
+        expect([...faults]).toEqual([]);
+      } finally {
+        await running.stop();
+        rmSync(work, { recursive: true, force: true });
+      }
+    });
+  }
+});

@@ -17,12 +17,14 @@ const hashOf = (text: string) =>
   `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
 
 test.describe("the built pages' inline code and their policy", () => {
-  for (const { location } of FIRST_FRAME_PAGES) {
-    test(`${location}: each inline script and style is allowed by its hash, in header and meta tag alike`, async ({
+  for (const { location, fileName } of FIRST_FRAME_PAGES) {
+    // The page for every location of no route answers such a location, with 404.
+    const path = location ?? "/no-such-place";
+    test(`${fileName}: each inline script and style is allowed by its hash, in header and meta tag alike`, async ({
       request,
     }) => {
-      const answer = await request.get(location);
-      expect(answer.status()).toBe(200);
+      const answer = await request.get(path);
+      expect(answer.status()).toBe(location === undefined ? 404 : 200);
       const html = await answer.text();
       const header = answer.headers()["content-security-policy"] ?? "";
       const metas = [

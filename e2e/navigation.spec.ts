@@ -191,20 +191,21 @@ test("a missing file is a real 404 while the app's locations answer the app", as
   expect(missing.status()).toBe(404);
   expect(await missing.text()).not.toContain('id="app"');
 
-  // Each location has a page of its own; any other path gets the start page.
+  // Each location has a page of its own; any other path gets the error page's, with 404.
   const app = await (await request.get("/")).text();
   expect(app).toContain('<div id="app" data-frame="/">');
+  const unknown = await request.get("/nope");
+  expect(unknown.status()).toBe(404);
+  expect(await unknown.text()).toContain('<div id="app"><div class="screen" data-entry="error"');
   for (const [path, frame] of [
     ["/game", "/game"],
     ["/feedback", "/feedback"],
-    ["/nope", "/"],
   ] as const) {
     const response = await request.get(path);
     expect(response.status(), path).toBe(200);
     expect(response.headers()["content-type"], path).toContain("text/html");
     const page = await response.text();
     expect(page, path).toContain(`<div id="app" data-frame="${frame}">`);
-    if (frame === "/") expect(page, path).toBe(app);
   }
 });
 

@@ -54,13 +54,14 @@ test("offline, each location is answered with its own page from the service work
     ["/game/", "/game"],
     ["/feedback", "/feedback"],
     ["/", "/"],
-    ["/nope", "/"],
+    // The error page's own page, which names no location, answers a location of no route.
+    ["/nope", undefined],
   ] as const) {
     const response = await page.goto(path);
     expect(response?.fromServiceWorker(), path).toBe(true);
-    expect(await response?.text(), path).toContain(`<div id="app" data-frame="${frame}">`);
+    const root = frame === undefined ? '<div id="app">' : `<div id="app" data-frame="${frame}">`;
+    expect(await response?.text(), path).toContain(root);
   }
-  // The start page answers an unknown path, and the app shows its error page over it.
   await expect(page.getByText("Page Not Found")).toBeVisible();
   await page.goto("/feedback");
   await expect(page.getByRole("heading", { name: "Feedback" })).toBeVisible();

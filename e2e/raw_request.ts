@@ -1,4 +1,5 @@
 import { type IncomingHttpHeaders, request } from "node:http";
+import { connect } from "node:net";
 
 export interface RawAnswer {
   status: number;
@@ -11,13 +12,14 @@ export interface RawAnswer {
 export function rawRequest(
   origin: string,
   target: string,
-  init: { method?: string; headers?: Record<string, string> } = {},
+  init: { method?: string; headers?: Record<string, string>; onHeaders?: () => void } = {},
 ): Promise<RawAnswer> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
     const req = request(
       { host: hostname, port, path: target, method: init.method ?? "GET", headers: init.headers },
       (response) => {
+        init.onHeaders?.();
         const chunks: Buffer[] = [];
         response.on("data", (chunk: Buffer) => chunks.push(chunk));
         response.on("end", () =>
@@ -31,5 +33,41 @@ export function rawRequest(
     );
     req.on("error", reject);
     req.end();
+  });
+}
+
+/**
+ * A request written to the socket as it stands, for what no HTTP client sends (CONNECT to the
+ * server itself, a method of no standard), read until the server closes the connection.
+ */
+export function rawExchange(origin: string, method: string, target: string): Promise<RawAnswer> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () =>
+      socket.write(
+        `${method} ${target} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`,
+      ),
+    );
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.on("error", reject);
+    socket.setTimeout(5000, () => socket.destroy(new Error(`${method} ${target}: no answer`)));
+    socket.on("end", () => {
+      const received = Buffer.concat(chunks);
+      const split = received.indexOf("\r\n\r\n");
+      const head = received.subarray(0, split < 0 ? received.length : split).toString("latin1");
+      const [statusLine = "", ...lines] = head.split("\r\n");
+      const headers: IncomingHttpHeaders = {};
+      for (const line of lines) {
+        const colon = line.indexOf(":");
+        if (colon > 0)
+          headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      resolve({
+        status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine)?.[1] ?? 0),
+        headers,
+        body: split < 0 ? Buffer.alloc(0) : received.subarray(split + 4),
+      });
+    });
   });
 }

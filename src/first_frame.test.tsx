@@ -43,3 +43,17 @@ it("the built frame shows the version, as the first frame the browser paints doe
 it("a location of no route has no first frame of its own", async () => {
   await expect(renderFirstFrame("/nope")).rejects.toThrow(/no routes for location: \/nope/);
 });
+
+it("the frame for every location of no route is the app's error page, naming none of them", async () => {
+  const { html: built, fetches } = await renderFirstFrame(undefined);
+  const root = document.body.appendChild(document.createElement("div"));
+  render(<Navigator router={new Router(routeTable, "/nope")} />, root);
+  await settled();
+  // The script takes this markup over at any such location and only names the failure.
+  expect(comparable(built)).toBe(
+    comparable(root.innerHTML).replace("no routes for location: /nope", "page not found"),
+  );
+  expect(built).toContain(">Page Not Found<");
+  expect(built).toContain(">Home<");
+  expect(fetches).toEqual([]);
+});

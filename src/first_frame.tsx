@@ -11,13 +11,24 @@ export interface FirstFrame {
 }
 
 /**
- * What a location shows in its first frame, drawn by the app's own route table and screens. The
- * build writes it into the location's page, and the script then takes that page over.
+ * The router at a location of no route, as the one page that answers them all draws it: its error
+ * page names no one location's failure, and shows the words for none ("page not found").
+ */
+class AnyLocationOfNoRoute extends Router {
+  override get error(): Error | null {
+    return null;
+  }
+}
+
+/**
+ * What a location shows in its first frame, drawn by the app's own route table and screens; for
+ * `undefined`, what every location of no route shows. The build writes it into the location's
+ * page, and the script then takes that page over.
  *
  * Runs in Node at build time, in a module instance of its own for each location, so the screens'
  * entry ids start where a freshly opened page starts them.
  */
-export async function renderFirstFrame(location: string): Promise<FirstFrame> {
+export async function renderFirstFrame(location: string | undefined): Promise<FirstFrame> {
   // In the browser the deck is still on its way when the first frame is drawn; here it never comes.
   const { fetch } = globalThis;
   const { log } = console;
@@ -29,8 +40,14 @@ export async function renderFirstFrame(location: string): Promise<FirstFrame> {
   // The screens' console lines belong to the players' browser, not to the build's output.
   console.log = () => {};
   try {
-    const router = new Router(routeTable, location);
-    if (router.error) throw router.error;
+    const router =
+      location === undefined
+        ? new AnyLocationOfNoRoute(routeTable, "/404.html")
+        : new Router(routeTable, location);
+    if (location !== undefined && router.error) throw router.error;
+    if (location === undefined && router.stack.length > 0) {
+      throw new Error("a route answers /404.html, so the error page cannot be drawn there");
+    }
     // Start steps whose answer is at hand (the installed version) answer before the browser's
     // first frame; let them answer here too.
     await new Promise((settled) => setTimeout(settled, 0));

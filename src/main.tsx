@@ -88,7 +88,9 @@ export async function main(): Promise<void> {
   if (!root) throw new Error("index.html has no #app element");
   await firstFramePainted(root);
   // The page holds the first frame of the location it was built for: take that markup over as it
-  // stands. Any other location (the start page served for an unknown path) is drawn afresh.
+  // stands. The error page's own page (404.html) names no location, as `openedAt` names none for
+  // a path of no route. Any other page (the start page, served by a host for an unknown path) is
+  // drawn afresh.
   if (root.dataset.frame === openedAt()) {
     hydrate(<MyApp />, root);
   } else {

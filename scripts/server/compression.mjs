@@ -1,8 +1,20 @@
 // @ts-check
-// On a slow phone network every kilobyte of the first load is felt: text goes out compressed, as
-// from a well-configured host, and at the highest level, since each version of a file is
-// compressed only once.
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+/**
+ * Which encoding an answer is sent in, and the compression of a file that the build did not
+ * compress beforehand. The build writes `.br` and `.gz` beside each compressible file, so this is
+ * the rare case (a file added to the folder by hand): it runs on libuv's thread pool, never on
+ * the event loop, at a quality that takes milliseconds even for megabytes, so that no request
+ * waits on another one's compression.
+ */
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Brotli's quality at run time: near gzip's speed, still smaller than gzip's output. */
+export const RUNTIME_BROTLI_QUALITY = 4;
+export const RUNTIME_GZIP_LEVEL = 6;
 
 /**
  * The encoding to answer with: brotli, then gzip, as far as the client accepts them (a `q=0`
@@ -27,16 +39,21 @@ export function chooseEncoding(acceptEncoding) {
   return best[0];
 }
 
-/** @type {Map<string, Buffer>} */
+/** The file name ending that the build gives each encoding's copy of a file. */
+export const ENCODED_SUFFIX = /** @type {const} */ ({ br: ".br", gzip: ".gz" });
+
+/** @type {Map<string, Promise<Buffer>>} */
 const memo = new Map();
 
 /**
  * The file compressed, worked out once for each version of it: `version` changes whenever the
- * file does (its size, time and inode), so a new deploy is never answered from the old one.
+ * file does (its size, time and inode), so a new deploy is never answered from the old one. Two
+ * requests that arrive while it is being worked out share the one compression.
  *
  * @param {Buffer} body
  * @param {"br" | "gzip"} encoding
  * @param {string} version
+ * @returns {Promise<Buffer>}
  */
 export function compressed(body, encoding, version) {
   const key = `${encoding} ${version}`;
@@ -44,13 +61,15 @@ export function compressed(body, encoding, version) {
   if (!result) {
     result =
       encoding === "br"
-        ? brotliCompressSync(body, {
+        ? brotliAsync(body, {
             params: {
-              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_QUALITY]: RUNTIME_BROTLI_QUALITY,
               [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
             },
           })
-        : gzipSync(body, { level: 9 });
+        : gzipAsync(body, { level: RUNTIME_GZIP_LEVEL });
+    // A failed compression is not kept: the next request tries again.
+    result.catch(() => memo.delete(key));
     // Old deploys' entries are never asked for again: start afresh rather than grow for ever.
     if (memo.size >= 1000) memo.clear();
     memo.set(key, result);

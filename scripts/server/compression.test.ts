@@ -27,18 +27,34 @@ describe("the encoding of an answer", () => {
     ["gzip", gunzipSync],
   ] as const)(
     "compresses with %s to a smaller body that decodes to the file",
-    (encoding, decode) => {
+    async (encoding, decode) => {
       const file = Buffer.from("<p>Finish move!</p>\n".repeat(200));
-      const body = compressed(file, encoding, "test-file 1");
+      const body = await compressed(file, encoding, "test-file 1");
       expect(body.length).toBeLessThan(file.length / 10);
       expect(decode(body).equals(file)).toBe(true);
     },
   );
 
-  it("compresses a new version of a file anew", () => {
-    const first = compressed(Buffer.from("version one ".repeat(50)), "gzip", "same-file 1");
-    const second = compressed(Buffer.from("version two ".repeat(50)), "gzip", "same-file 2");
+  it("compresses a new version of a file anew", async () => {
+    const first = await compressed(Buffer.from("version one ".repeat(50)), "gzip", "same-file 1");
+    const second = await compressed(Buffer.from("version two ".repeat(50)), "gzip", "same-file 2");
     expect(gunzipSync(second).toString()).toContain("version two");
     expect(gunzipSync(first).toString()).toContain("version one");
+  });
+
+  it("compresses off the event loop: a timer set before a large brotli job fires before it ends", async () => {
+    const large = Buffer.from(
+      Array.from({ length: 60_000 }, (_, i) => `{"asset":"card-${i}.svg"},`).join(""),
+    );
+    const order: string[] = [];
+    const timer = new Promise<void>((fired) =>
+      setTimeout(() => {
+        order.push("timer");
+        fired();
+      }, 0),
+    );
+    const job = compressed(large, "br", "large-file 1").then(() => order.push("brotli"));
+    await Promise.all([timer, job]);
+    expect(order[0]).toBe("timer");
   });
 });

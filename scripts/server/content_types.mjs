@@ -1,6 +1,9 @@
 // @ts-check
-// The site is sent with `nosniff`, so a file with a wrong or missing type is refused by the
-// browser: each type the build writes is named here.
+/**
+ * The `Content-Type` of each file the site holds. The site is sent with `nosniff`, so a browser
+ * refuses a script, a style or a picture of a wrong or missing type: every kind of file that the
+ * build writes, and every picture format that the deck check lets through, is named here.
+ */
 import { extname } from "node:path";
 
 /** @type {Record<string, string>} */
@@ -16,6 +19,8 @@ const TYPES = {
   ".jpg": "image/jpeg",
   ".jpeg": "image/jpeg",
   ".webp": "image/webp",
+  ".gif": "image/gif",
+  ".avif": "image/avif",
   ".ico": "image/x-icon",
   ".woff2": "font/woff2",
   ".woff": "font/woff",
@@ -24,7 +29,6 @@ const TYPES = {
   ".xml": "application/xml; charset=utf-8",
 };
 
-/** With `nosniff`, a file of a wrong type is refused: every type the build writes is named. */
 export function contentType(/** @type {string} */ file) {
   return TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
 }

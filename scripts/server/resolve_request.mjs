@@ -3,12 +3,19 @@
  * Which file of the built site answers a request, decided from the request alone and a question
  * about which files exist, so that the rules are tested without a server or a disk.
  *
- * @typedef {{ status: 200, file: string, pathname: string }} FileAnswer
- * @typedef {{ status: 400 | 404 | 405, pathname: string }} ErrorAnswer
+ * @typedef {{ status: 200 | 404, file: string, pathname: string }} FileAnswer
+ *   a 404 with a file: the page that a location of no route is answered with
+ * @typedef {{ status: 400 | 404 | 405, file?: undefined, pathname: string }} ErrorAnswer
  */
 
 /** The only methods a static site answers; every other one gets 405 with this list. */
 export const ALLOWED_METHODS = "GET, HEAD";
+
+/** The folder of the files whose names change with their content (`HASHED_FOLDER` of the build). */
+export const HASHED_FOLDER = "assets";
+
+/** The page, at the top of the site, that a location of no route is answered with. */
+export const NOT_FOUND_PAGE = "404.html";
 
 /**
  * @param {string} method
@@ -21,25 +28,29 @@ export function resolveRequest(method, target, isFile) {
   const pathname = decoded ?? "/";
   if (method !== "GET" && method !== "HEAD") return { status: 405, pathname };
   if (decoded === undefined) return { status: 400, pathname };
-  const segments = decoded.split("/").slice(1);
+  // The one normalisation, used both to judge the names and to look the file up: empty segments
+  // (`//`) go, so no rule below can be stepped around by one, and a trailing slash is kept.
+  const names = decoded.split("/").filter((segment) => segment !== "");
+  const isFolder = decoded.endsWith("/");
   // The host's own files (`_headers` and the like, at the top) and hidden files left by tools
   // are no part of the site. Bundled chunks may start with an underscore, so only at the top.
-  if (segments[0]?.startsWith("_") || segments.some((segment) => segment.startsWith("."))) {
+  if (names[0]?.startsWith("_") || names.some((name) => name.startsWith("."))) {
     return { status: 404, pathname };
   }
-  const relative = segments.join("/");
-  if (relative !== "" && !relative.endsWith("/") && isFile(relative)) {
+  const relative = names.join("/");
+  if (relative !== "" && !isFolder && isFile(relative)) {
     return { status: 200, file: relative, pathname };
   }
   // A location answers with its own page, with or without the trailing slash and no redirect.
-  const ownPage = `${relative.replace(/\/?$/, "/").replace(/^\/$/, "")}index.html`;
+  const ownPage = relative === "" ? "index.html" : `${relative}/index.html`;
   if (isFile(ownPage)) return { status: 200, file: ownPage, pathname };
-  // Any other location is the app's to answer (its router shows the error page); a missing
-  // file, a picture or the deck, stays missing, or the app would read a page as one.
-  const last = segments.at(-1) ?? "";
-  if (!/\.[^.]+$/.test(last) && isFile("index.html")) {
-    return { status: 200, file: "index.html", pathname };
-  }
+  // The hashed folder holds files alone, each kept for a year: a page there would be kept as long.
+  // A missing file elsewhere (a picture, the deck) stays missing too, or the app would read a
+  // page as one.
+  const last = isFolder ? "" : (names.at(-1) ?? "");
+  if (names[0] === HASHED_FOLDER || /\.[^.]+$/.test(last)) return { status: 404, pathname };
+  // Any other location names no route: the page of the app's error page answers it.
+  if (isFile(NOT_FOUND_PAGE)) return { status: 404, file: NOT_FOUND_PAGE, pathname };
   return { status: 404, pathname };
 }
 

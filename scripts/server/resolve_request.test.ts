@@ -12,6 +12,7 @@ const SITE = new Set([
   "cards/cat.svg",
   "cards/grüne äpfel.svg",
   "sw.js",
+  "404.html",
   "_headers",
 ]);
 const isFile = (relative: string) => SITE.has(relative);
@@ -30,11 +31,9 @@ describe("which file answers a request", () => {
     ["/assets/_commonjsHelpers-BosuxZz1.js", "assets/_commonjsHelpers-BosuxZz1.js"],
     ["/cards/cat.svg?v=2#top", "cards/cat.svg"],
     ["/cards/gr%C3%BCne%20%C3%A4pfel.svg", "cards/grüne äpfel.svg"],
-    // Locations of no page: the app answers, and its router shows the error page.
-    ["/settings", "index.html"],
-    ["/game/extra", "index.html"],
-    ["/cards/", "index.html"],
-    ["/v1.2/", "index.html"],
+    // Empty segments are dropped the same way for the lookup as for the rules.
+    ["//cards//cat.svg", "cards/cat.svg"],
+    ["//game", "game/index.html"],
   ])("%s is answered by %s", (target, file) => {
     expect(resolveRequest("GET", target, isFile)).toMatchObject({ status: 200, file });
     expect(resolveRequest("HEAD", target, isFile)).toMatchObject({ status: 200, file });
@@ -50,8 +49,19 @@ describe("which file answers a request", () => {
     // The host's own files are not part of the site.
     ["/_headers", 404],
     ["/_nginx_headers.conf", 404],
+    ["//_headers", 404],
+    ["//_nginx_headers.conf", 404],
+    ["///%5Fheaders", 404],
     ["/.env", 404],
+    ["//.env", 404],
     ["/cards/.hidden", 404],
+    ["/cards//.hidden", 404],
+    // The hashed folder holds files alone: an address there that names none is no location.
+    ["/assets/foo", 404],
+    ["/assets/", 404],
+    ["/assets", 404],
+    ["/assets/a/b", 404],
+    ["//assets/foo", 404],
     // Nothing outside the site's folder, however it is spelt.
     ["/../etc/passwd", 400],
     ["/cards/../../etc/passwd", 400],
@@ -78,8 +88,28 @@ describe("which file answers a request", () => {
     },
   );
 
-  it("answers a 404 for every location when the site has no app page", () => {
-    expect(resolveRequest("GET", "/settings", () => false).status).toBe(404);
+  it.each(["/settings", "/nowhere", "/game/extra", "/cards/", "/v1.2/", "//nowhere/"])(
+    "%s names no route, and is answered with the error page and 404",
+    (target) => {
+      expect(resolveRequest("GET", target, isFile)).toMatchObject({
+        status: 404,
+        file: "404.html",
+      });
+    },
+  );
+
+  it.each(["/cards/missing.svg", "/assets/foo", "/_headers"])(
+    "%s is a plain 404, never the error page",
+    (target) => {
+      expect(resolveRequest("GET", target, isFile).file).toBeUndefined();
+    },
+  );
+
+  it("answers a plain 404 for every location when the site has no error page", () => {
+    expect(resolveRequest("GET", "/settings", () => false)).toEqual({
+      status: 404,
+      pathname: "/settings",
+    });
   });
 });
 

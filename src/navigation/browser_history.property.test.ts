@@ -18,39 +18,69 @@ type Step =
   | "app back"
   | "browser back"
   | "browser forward"
-  | "form link";
+  | "reload"
+  /** A page of the form loaded by a link: a step of its own, and a load the screen reports. */
+  | "form link"
+  /** A page of the form that replaced itself: a load the screen reports, and no step. */
+  | "form replace"
+  /** A part pushed or a fragment followed inside the form: a step, and nothing reported. */
+  | "form push";
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.constantFrom("/", "/game", "/feedback").map((go) => ({ go }) as const),
-  fc.constantFrom("app back", "browser back", "browser forward", "form link"),
+  fc.constantFrom(
+    "app back",
+    "browser back",
+    "browser forward",
+    "reload",
+    "form link",
+    "form replace",
+    "form push",
+  ),
 );
 
-function expectedAfter(location: string, step: Step): string {
+function expectedAfter(location: string, step: Step, backInsideForm: boolean): string {
   if (typeof step === "object") return location === "/nope" ? "/" : step.go;
-  if (step === "form link") return location;
-  return DEPTH[location] === 1 ? "/" : location;
+  if (step === "app back" || (step === "browser back" && !backInsideForm)) {
+    return DEPTH[location] === 1 ? "/" : location;
+  }
+  return location;
+}
+
+/** The app as one launch of the page runs it: a reload makes it anew over the same history. */
+function launch(session: FakeSessionHistory, window: Window, paths: BasePath) {
+  const router = new Router(plainTable, paths.toLocation(window.location.pathname), {
+    schedule: () => {},
+  });
+  const browserHistory = new BrowserHistory(router, plainTable, window, paths);
+  browserHistory.attach();
+  const settle = () => {
+    do router.flush();
+    while (session.runTraversal());
+  };
+  /** The feedback screen's report of a page loaded after its first. */
+  const formLoaded = () => {
+    const feedback = router.stack.at(-1)?.state as PlainState | undefined;
+    feedback?.context.embeddedStepAdded?.();
+  };
+  return { router, browserHistory, settle, formLoaded };
 }
 
 describe("the browser history against the session history players expect", () => {
-  it("follows any run of going, back, forward and form links, with or without the Navigation API", () => {
+  it("follows any run of going, back, forward, reloads and steps of the form, with or without the Navigation API", () => {
     fc.assert(
       fc.property(
         fc.constantFrom("/", "/game", "/feedback", "/nope"),
         fc.boolean(),
         fc.array(step, { maxLength: 25 }),
-        (launch, navigationApi, run) => {
-          const session = new FakeSessionHistory(launch);
+        (start, navigationApi, run) => {
+          const session = new FakeSessionHistory(start);
           const window = session.window(navigationApi);
           const paths = new BasePath("/");
-          const router = new Router(plainTable, launch, { schedule: () => {} });
-          new BrowserHistory(router, plainTable, window, paths).attach();
-          const settle = () => {
-            do router.flush();
-            while (session.runTraversal());
-          };
-          let expected: string = launch;
+          let app = launch(session, window, paths);
+          let expected: string = start;
           const check = () => {
-            expect(router.location).toBe(expected);
+            expect(app.router.location).toBe(expected);
             expect(window.location.pathname).toBe(paths.toPath(expected));
             expect((window.history.state as { korvanaIndex?: unknown }).korvanaIndex).toBeTypeOf(
               "number",
@@ -62,18 +92,19 @@ describe("the browser history against the session history players expect", () =>
           };
           check();
           for (const next of run) {
+            let backInsideForm = false;
             if (typeof next === "object") {
               // The error page offers only "Home".
-              router.go(expected === "/nope" ? "/" : next.go);
+              app.router.go(expected === "/nope" ? "/" : next.go);
             } else if (next === "app back") {
-              router.back();
+              app.router.back();
             } else if (next === "browser forward") {
               // Forward onto a step of a form that is gone changes nothing the page can see, in a
               // browser as here, and back from there only steps back over it: not the app's to mend.
               const ahead = session.steps[session.position + 1];
               if (!ahead || session.forwardIsEmbeddedStep) continue;
               window.history.forward();
-              settle();
+              app.settle();
               // Forward shows the screen of the entry it reaches.
               expected = paths.toLocation(ahead.path);
               check();
@@ -81,20 +112,35 @@ describe("the browser history against the session history players expect", () =>
             } else if (next === "browser back") {
               // Back at the app's first entry would leave the app.
               if (session.position === 0) continue;
+              // A step the form added without a load lies open to the browser's back, which steps
+              // back inside the form. Without the Navigation API the app cannot tell where that
+              // leaves it (src/README.md), so such runs stop there.
+              backInsideForm = session.backIsEmbeddedStep;
+              if (backInsideForm && !navigationApi) return;
               window.history.back();
+              app.settle();
+              // The browser loads the form's page of the step it reached.
+              if (backInsideForm) app.formLoaded();
+            } else if (next === "reload") {
+              session.unload();
+              app = launch(session, window, paths);
             } else {
               if (expected !== "/feedback") continue;
-              session.embeddedStep();
-              const feedback = router.stack.at(-1)?.state as PlainState | undefined;
-              feedback?.context.embeddedStepAdded?.();
+              // Without the Navigation API the form's steps are told only by a change of
+              // `history.length`, and one that drops a step ahead of it changes nothing: such runs
+              // stop there (src/README.md, "Back on the feedback screen").
+              const dropsSteps = session.position < session.steps.length - 1;
+              if (next !== "form replace" && dropsSteps && !navigationApi) return;
+              if (next !== "form replace") session.embeddedStep();
+              if (next !== "form push") app.formLoaded();
             }
-            settle();
-            expected = expectedAfter(expected, next);
+            app.settle();
+            expected = expectedAfter(expected, next, backInsideForm);
             check();
           }
         },
       ),
-      { numRuns: 500 },
+      { numRuns: 1000 },
     );
   });
 });

@@ -1,5 +1,5 @@
 import type { BasePath } from "./base_path.ts";
-import { historyGoDelta } from "./history_go_delta.ts";
+import { type Standing, standingAt, standingNow } from "./history_go_delta.ts";
 import {
   locationOfChain,
   matchChain,
@@ -8,19 +8,27 @@ import {
   type RouterChange,
 } from "./router.ts";
 
-/** Marks the history entries that this app wrote, numbered in the order they were pushed. */
+/** What the app knows of one of its own entries, kept across a reload in the entries' state. */
+interface SavedEntry {
+  readonly location: string;
+  /** The session-history step where the entry begins; an embedded page's steps may lie above. */
+  readonly position: number;
+}
+
+/**
+ * Marks the history entries that this app wrote, numbered in the order they were pushed. A reload
+ * forgets everything but the current entry's state, so that state carries what the app must know
+ * of the entries beneath it, and where the browser stood when the app last looked.
+ */
 interface EntryState {
   readonly korvanaIndex: number;
+  readonly korvanaEntries?: readonly SavedEntry[];
+  readonly korvanaStanding?: Standing;
 }
 
 function indexOf(state: unknown): number | null {
   const index = (state as Partial<EntryState> | null)?.korvanaIndex;
   return typeof index === "number" ? index : null;
-}
-
-/** How deep a location sits in the route table: 0 for "/" and for a location of no route. */
-function depthIn(top: Route, location: string): number {
-  return Math.max(0, (matchChain(top, location)?.length ?? 1) - 1);
 }
 
 /** The Navigation API, where the browser has it. */
@@ -41,10 +49,12 @@ export class BrowserHistory {
   readonly #top: Route;
   /**
    * What this app knows of its own entries: a location, the entry key where the browser has the
-   * Navigation API, and whether the entry covers a step that an embedded page added beneath it.
+   * Navigation API, and the step where the entry begins.
    */
-  readonly #entries: { location: string; key: string | undefined; covers?: true }[] = [];
+  readonly #entries: { location: string; key: string | undefined; position: number }[] = [];
   #index = 0;
+  /** Where the browser stood when the app last knew it; `#standing()` brings it up to date. */
+  #known!: Standing;
   #detach: () => void = () => {};
 
   constructor(router: Router, top: Route, window: Window, paths: BasePath) {
@@ -58,18 +68,10 @@ export class BrowserHistory {
     const location = this.#router.location;
     const history = this.#window.history;
     const reloadedIndex = indexOf(history.state);
+    // A page just loaded stands on the last step, unless a reload finds where it stood saved.
+    this.#known = standingAt(history.length - 1);
     if (reloadedIndex !== null) {
-      // A reload keeps the entries beneath, written by the launch that came before it.
-      // Beneath the location's ancestors lie only entries of the same location (those that
-      // covered steps of an embedded page).
-      const chain = this.#ancestors(location);
-      if (chain.length <= reloadedIndex + 1) {
-        for (let i = 0; i < reloadedIndex; i++) {
-          this.#entries[i] = { location: chain[i] ?? location, key: undefined };
-        }
-      }
-      this.#index = reloadedIndex;
-      this.#record(reloadedIndex, location);
+      this.#restore(reloadedIndex, location);
     } else {
       const chain = this.#ancestors(location);
       this.#write("replace", 0, chain[0] ?? location);
@@ -77,12 +79,17 @@ export class BrowserHistory {
         this.#write("push", i + 1, ancestor);
       });
     }
-    const onPopState = (event: PopStateEvent) => this.#onPopState(event);
-    this.#window.addEventListener("popstate", onPopState);
+    const listeners: [string, (event: Event) => void][] = [
+      ["popstate", (event) => this.#onPopState(event as PopStateEvent)],
+      // A traversal moves the browser without writing an entry, so where it stands is written
+      // into the entry's state only as the page goes: a reload then finds it there.
+      ["pagehide", () => this.#save()],
+    ];
+    for (const [type, listener] of listeners) this.#window.addEventListener(type, listener);
     const unsubscribe = this.#router.subscribe((change) => this.#onRouterChange(change));
     const unsubscribeSteps = this.#router.subscribeEmbeddedSteps(() => this.coverEmbeddedStep());
     this.#detach = () => {
-      this.#window.removeEventListener("popstate", onPopState);
+      for (const [type, listener] of listeners) this.#window.removeEventListener(type, listener);
       unsubscribe();
       unsubscribeSteps();
     };
@@ -93,18 +100,52 @@ export class BrowserHistory {
   }
 
   /**
-   * An embedded page (the feedback form) has put a history step of its own on top. Pushing an entry
-   * of ours over it lets the next browser back reach the app, which then leaves the screen as a
-   * whole instead of stepping back through the embedded page.
+   * An embedded page (the feedback form) has loaded a page, which may have put history steps of its
+   * own on top: a link followed does, a page that replaced itself does not. Pushing an entry of ours
+   * over the steps it added lets the next browser back reach the app, which then leaves the screen
+   * as a whole instead of stepping back through the embedded page.
    */
   coverEmbeddedStep(): void {
+    if (this.#window.history.length === this.#known.length) return;
     this.#write("push", this.#index + 1, this.#router.location);
-    const entry = this.#entries[this.#index];
-    if (entry) entry.covers = true;
   }
 
+  #standing(): Standing {
+    this.#known = standingNow(this.#known, this.#window.history.length);
+    return this.#known;
+  }
+
+  /**
+   * After a reload, takes back what the entry's state kept of the entries beneath, and their keys
+   * from the Navigation API, which still knows them.
+   */
+  #restore(index: number, location: string): void {
+    const state = this.#window.history.state as EntryState;
+    // With nothing saved (a state from before it was), the browser is taken to stand on top, over
+    // one step for each of the location's ancestors.
+    this.#known = state.korvanaStanding ?? this.#known;
+    const position = this.#standing().position;
+    const saved =
+      state.korvanaEntries?.length === index + 1
+        ? state.korvanaEntries
+        : this.#ancestors(location).map((ancestor, i) => ({
+            location: ancestor,
+            position: position - index + i,
+          }));
+    // The Navigation API lists the document's entries, the app's among them, with their keys.
+    const navigation = navigationOf(this.#window);
+    const documentEntries = navigation?.entries() ?? [];
+    const first = (navigation?.currentEntry?.index ?? 0) - index;
+    saved.forEach((entry, i) => {
+      this.#entries[i] = { ...entry, key: documentEntries[first + i]?.key };
+    });
+    this.#index = index;
+    this.#record(index, location, saved[index]?.position ?? position);
+  }
+
+  /** How deep a location sits in the route table: 0 for "/" and for a location of no route. */
   #depthOf(location: string): number {
-    return depthIn(this.#top, location);
+    return this.#ancestors(location).length - 1;
   }
 
   /** The locations from "/" down to this one; a location of no route stands alone. */
@@ -131,18 +172,20 @@ export class BrowserHistory {
   #travelBackTo(location: string): void {
     let target = this.#index - 1;
     while (target >= 0 && this.#entries[target]?.location !== location) target--;
-    if (target < 0) {
+    const entry = this.#entries[target];
+    if (!entry) {
       this.#write("replace", this.#index, location);
       return;
     }
-    const steps = historyGoDelta(this.#entries, this.#index, target);
-    const key = this.#entries[target]?.key;
+    // Counts every step between, the embedded page's too, even those it added without a load.
+    const steps = entry.position - this.#standing().position;
     this.#index = target;
     this.#entries.length = target + 1;
+    this.#known = standingAt(entry.position, this.#known.length);
     const navigation = navigationOf(this.#window);
-    if (navigation && key) {
-      // Jumps over any steps that an embedded page added in between, which `history.go` counts.
-      const traversal = navigation.traverseTo(key);
+    if (navigation && entry.key) {
+      // Jumps over any steps that an embedded page added in between.
+      const traversal = navigation.traverseTo(entry.key);
       traversal.committed?.catch(() => {});
       traversal.finished?.catch(() => this.#window.history.go(steps));
     } else {
@@ -153,12 +196,16 @@ export class BrowserHistory {
   #onPopState(event: PopStateEvent): void {
     const index = indexOf(event.state);
     // An entry without an index is none of ours (a fragment typed into the address bar): it
-    // stands for the same screen as the entry beneath it.
+    // stands for the same screen as the entry beneath it. The app's own traversal lands on the
+    // entry it already counts itself at.
     if (index === null || index === this.#index) return;
     const location = this.#paths.toLocation(this.#window.location.pathname);
     const wentBack = index < this.#index;
+    // The browser's back and forward go one step.
+    const position = this.#standing().position + (wentBack ? -1 : 1);
+    this.#known = standingAt(position, this.#window.history.length);
     this.#index = index;
-    this.#record(index, location);
+    this.#record(index, location, this.#entries[index]?.position ?? position);
     if (wentBack) {
       if (!this.#router.back()) this.#router.go(location);
     } else {
@@ -167,19 +214,40 @@ export class BrowserHistory {
   }
 
   #write(mode: "push" | "replace", index: number, location: string): void {
-    const state: EntryState = { korvanaIndex: index };
     const path = this.#paths.toPath(location);
-    if (mode === "push") this.#window.history.pushState(state, "", path);
-    else this.#window.history.replaceState(state, "", path);
+    let position = this.#entries[index]?.position ?? this.#known.position;
+    if (mode === "push") {
+      // A push drops every step ahead and stands on top, one step above where the browser stood.
+      position = this.#standing().position + 1;
+      this.#known = standingAt(position);
+    }
     this.#index = index;
-    // A replaced entry stays where it was, over any embedded step it covered.
-    this.#entries.length = mode === "push" ? index : index + 1;
-    this.#record(index, location);
+    this.#entries.length = index;
+    this.#record(index, location, position);
+    // Steps an embedded page added over a replaced entry stay where they are.
+    this.#window.history[`${mode}State`](this.#state(), "", path);
+    this.#record(index, location, position);
   }
 
-  #record(index: number, location: string): void {
-    const covers = this.#entries[index]?.covers;
+  #record(index: number, location: string, position: number): void {
     const key = navigationOf(this.#window)?.currentEntry?.key;
-    this.#entries[index] = covers ? { location, key, covers } : { location, key };
+    this.#entries[index] = { location, key, position };
+  }
+
+  /** What a reload of the current entry must know. */
+  #state(): EntryState {
+    return {
+      korvanaIndex: this.#index,
+      korvanaEntries: this.#entries.slice(0, this.#index + 1),
+      korvanaStanding: this.#known,
+    };
+  }
+
+  /** Writes into the current entry's state where the browser stands now. */
+  #save(): void {
+    // An entry that is none of ours (a fragment typed into the address bar) is left as it is.
+    if (indexOf(this.#window.history.state) === this.#index) {
+      this.#window.history.replaceState(this.#state(), "");
+    }
   }
 }

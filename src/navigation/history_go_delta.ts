@@ -1,18 +1,25 @@
 // The way back for browsers without the Navigation API, and for an entry key the browser no longer
-// knows. Once every supported browser has `navigation.traverseTo`, this module, the `covers` marks
-// and the `history.go` calls in browser_history.ts go together.
+// knows: `history.go` takes a number of steps, and the session history counts the steps of an
+// embedded page too, which no event reports to the app. Once every supported browser has
+// `navigation.traverseTo`, this module and the `history.go` calls in browser_history.ts go together.
 
-/** One of the app's own history entries; `covers` marks one pushed over an embedded page's step. */
-export interface CountedEntry {
-  readonly covers?: true;
+/** Where the browser stands in the session history, as far as the app can tell, and its length. */
+export interface Standing {
+  readonly position: number;
+  readonly length: number;
+}
+
+/** Standing on `position` of a session history `length` steps long: on its last step unless told. */
+export function standingAt(position: number, length = position + 1): Standing {
+  return { position, length };
 }
 
 /**
- * The `history.go` delta from the app's entry `from` back to its entry `to`. `history.go` counts
- * the embedded page's steps too: one beneath every covering entry. Standing on an entry whose
- * successor covers a step, the browser stands on that step, so it counts as well.
+ * Where the browser stands now, from where it stood and `history.length`. Adding a step (the app's
+ * or an embedded page's) drops every step ahead and leaves the browser on the last one, while a
+ * traversal keeps the length: so a changed length means the browser stands on top. A step that
+ * drops exactly one ahead of it keeps the length too, and goes unseen.
  */
-export function historyGoDelta(entries: readonly CountedEntry[], from: number, to: number): number {
-  const covered = entries.slice(to + 1, from + 2).filter((entry) => entry.covers).length;
-  return to - from - covered;
+export function standingNow(known: Standing, length: number): Standing {
+  return length === known.length ? known : standingAt(length - 1);
 }

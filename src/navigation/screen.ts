@@ -7,8 +7,8 @@ export interface ScreenContext {
   /** The system back action: removes the top screen unless it refuses. */
   back(): void;
   /**
-   * A page embedded in the screen has added a session-history step of its own. Optional: a
-   * navigation that keeps no browser history has nothing to do with it.
+   * A page embedded in the screen has loaded again, and may have added session-history steps of
+   * its own. Optional: a navigation that keeps no browser history has nothing to do with it.
    */
   embeddedStepAdded?(): void;
 }

@@ -19,7 +19,7 @@ export class FakeSessionHistory {
   /** Traversals asked for with a key that no entry has. */
   failedTraversals = 0;
   readonly #queue: (() => void)[] = [];
-  readonly #listeners = new Set<(event: PopStateEvent) => void>();
+  readonly #listeners = new Map<string, Set<(event: Event) => void>>();
   #keys = 0;
 
   constructor(path: string) {
@@ -36,9 +36,9 @@ export class FakeSessionHistory {
         return self.steps.length;
       },
       pushState: (state: unknown, _unused: string, path: string) => this.#push({ state, path }),
-      replaceState: (state: unknown, _unused: string, path: string) => {
+      replaceState: (state: unknown, _unused: string, path?: string) => {
         this.#current.state = state;
-        this.#current.path = path;
+        if (path !== undefined) this.#current.path = path;
       },
       go: (delta: number) => this.#travel(delta),
       back: () => this.#travel(-1),
@@ -47,8 +47,9 @@ export class FakeSessionHistory {
     const self = this;
     const navigation = {
       get currentEntry() {
-        return { key: self.#current.key };
+        return { key: self.#current.key, index: self.#documentEntries().indexOf(self.#current) };
       },
+      entries: () => this.#documentEntries().map((entry, index) => ({ key: entry.key, index })),
       traverseTo: (key: string) => {
         const finished = new Promise<void>((resolve, reject) => {
           this.#queue.push(() => {
@@ -73,18 +74,26 @@ export class FakeSessionHistory {
         },
       },
       ...(navigationApi ? { navigation } : {}),
-      addEventListener: (_type: "popstate", listener: (event: PopStateEvent) => void) =>
-        this.#listeners.add(listener),
-      removeEventListener: (_type: "popstate", listener: (event: PopStateEvent) => void) =>
-        this.#listeners.delete(listener),
+      addEventListener: (type: string, listener: (event: Event) => void) =>
+        this.#listenersOf(type).add(listener),
+      removeEventListener: (type: string, listener: (event: Event) => void) =>
+        this.#listenersOf(type).delete(listener),
     } as unknown as Window;
   }
 
-  /** A link followed inside the embedded page: a step of its own over the same top-level entry. */
+  /**
+   * A step of the embedded page's own over the same top-level entry: a link followed, or a part
+   * pushed or a fragment followed without a load.
+   */
   embeddedStep(): void {
     this.steps.length = this.position + 1;
     this.steps.push(this.#current);
     this.position++;
+  }
+
+  /** Whether the step beneath is the embedded page's, so a back would stay on the same entry. */
+  get backIsEmbeddedStep(): boolean {
+    return this.steps[this.position - 1] === this.#current;
   }
 
   /** Whether the step above is the embedded page's, over the current top-level entry. */
@@ -97,6 +106,11 @@ export class FakeSessionHistory {
     const traversal = this.#queue.shift();
     traversal?.();
     return traversal !== undefined;
+  }
+
+  /** The top-level entries, each once, in the order of their steps. */
+  #documentEntries(): DocumentEntry[] {
+    return this.steps.filter((entry, i) => entry !== this.steps[i - 1]);
   }
 
   get #current(): DocumentEntry {
@@ -128,7 +142,25 @@ export class FakeSessionHistory {
     const before = this.#current;
     this.position = target;
     if (this.#current === before) return;
-    const event = { state: this.#current.state } as PopStateEvent;
-    for (const listener of [...this.#listeners]) listener(event);
+    this.#dispatch("popstate", { state: this.#current.state } as PopStateEvent);
+  }
+
+  /** The page goes, as before a reload: it hears `pagehide`, and nothing after. */
+  unload(): void {
+    this.#dispatch("pagehide", new Event("pagehide"));
+    this.#listeners.clear();
+  }
+
+  #listenersOf(type: string): Set<(event: Event) => void> {
+    let listeners = this.#listeners.get(type);
+    if (!listeners) {
+      listeners = new Set();
+      this.#listeners.set(type, listeners);
+    }
+    return listeners;
+  }
+
+  #dispatch(type: string, event: Event): void {
+    for (const listener of [...this.#listenersOf(type)]) listener(event);
   }
 }

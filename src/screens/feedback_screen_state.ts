@@ -24,8 +24,8 @@ export class _FeedbackScreenState extends ScreenState {
   }
 
   /**
-   * Every page load after the first is a link followed inside the form, which gave the session
-   * history a step of its own.
+   * A page load after the first may have given the session history a step of its own (a link
+   * followed) or not (a page that replaced itself); the history layer tells them apart.
    */
   pageLoaded(): void {
     this.#pagesLoaded++;

@@ -1,0 +1,47 @@
+// @ts-check
+/**
+ * One thread of the server bench's clients: `clients` keep-alive connections, each asking for
+ * `path` again as soon as its answer has ended, until `seconds` have passed; it posts the count,
+ * the errors and each answer's time in ms.
+ */
+import { Agent, request } from "node:http";
+import { parentPort, workerData } from "node:worker_threads";
+
+const { origin, path, clients, seconds } = /** @type {{ origin: string, path: string,
+  clients: number, seconds: number }} */ (workerData);
+const { hostname, port } = new URL(origin);
+const agent = new Agent({ keepAlive: true, maxSockets: clients });
+const until = performance.now() + seconds * 1000;
+/** @type {number[]} */
+const latencies = [];
+let errors = 0;
+
+function once() {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const req = request(
+      { host: hostname, port, path, agent, headers: { "Accept-Encoding": "br, gzip" } },
+      (response) => {
+        response.resume();
+        response.on("end", () => {
+          if (response.statusCode === 200) latencies.push(performance.now() - started);
+          else errors++;
+          resolve(undefined);
+        });
+      },
+    );
+    req.on("error", () => {
+      errors++;
+      resolve(undefined);
+    });
+    req.end();
+  });
+}
+
+async function client() {
+  while (performance.now() < until) await once();
+}
+
+await Promise.all(Array.from({ length: clients }, client));
+agent.destroy();
+parentPort?.postMessage({ count: latencies.length, errors, latencies, seconds });
