@@ -14,6 +14,36 @@ export const FIELDS = /** @type {const} */ (["rating", "change", "name"]);
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /**
+ * Gathers the fields of one post. A field given more than once, or whose value is not text, is
+ * kept out of the values and reported as not text.
+ */
+function fieldCollector() {
+  /** @type {FormValues} */
+  const values = { rating: "", change: "", name: "" };
+  /** @type {Set<Field>} */
+  const seen = new Set();
+  /** @type {Set<Field>} */
+  const notText = new Set();
+  return {
+    /**
+     * @param {Field} field
+     * @param {string | undefined} value undefined when the bytes were not text
+     */
+    keep(field, value) {
+      if (value === undefined || seen.has(field) || hasControlCharacters(value)) {
+        notText.add(field);
+        values[field] = "";
+      } else {
+        values[field] = value;
+      }
+      seen.add(field);
+    },
+    /** @returns {{ values: FormValues, notText: Set<Field> }} */
+    decoded: () => ({ values, notText }),
+  };
+}
+
+/**
  * Decodes an `application/x-www-form-urlencoded` body. A field given more than once or a value
  * that is not UTF-8 text is kept out of the values and reported as not text.
  *
@@ -21,11 +51,7 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
  * @returns {{ values: FormValues, notText: Set<Field> }}
  */
 export function decodeFormBody(body) {
-  /** @type {FormValues} */
-  const values = { rating: "", change: "", name: "" };
-  const seen = new Set();
-  /** @type {Set<Field>} */
-  const notText = new Set();
+  const fields = fieldCollector();
   for (const pair of body.toString("latin1").split("&")) {
     if (pair === "") continue;
     const equals = pair.indexOf("=");
@@ -33,15 +59,9 @@ export function decodeFormBody(body) {
     const field = FIELDS.find((name) => name === key);
     if (field === undefined) continue; // fields of no one's typing are not kept
     const value = decodeComponent(equals < 0 ? "" : pair.slice(equals + 1));
-    if (value === undefined || seen.has(field) || hasControlCharacters(value)) {
-      notText.add(field);
-      values[field] = "";
-    } else {
-      values[field] = value;
-    }
-    seen.add(field);
+    fields.keep(field, value);
   }
-  return { values, notText };
+  return fields.decoded();
 }
 
 /**
@@ -55,11 +75,7 @@ export function decodeFormBody(body) {
  * @returns {{ values: FormValues, notText: Set<Field> } | undefined}
  */
 export function decodeMultipartBody(body, boundary) {
-  /** @type {FormValues} */
-  const values = { rating: "", change: "", name: "" };
-  const seen = new Set();
-  /** @type {Set<Field>} */
-  const notText = new Set();
+  const fields = fieldCollector();
   const parts = `\r\n${body.toString("latin1")}`.split(`\r\n--${boundary}`);
   const last = parts.pop();
   if (parts.shift() !== "" || last === undefined || !/^--(\r\n)?$/.test(last)) return undefined;
@@ -79,15 +95,9 @@ export function decodeMultipartBody(body, boundary) {
       !/;\s*filename\*?=/i.test(disposition) &&
       (type === undefined || /^content-type:\s*text\/plain\s*(;|$)/i.test(type));
     const value = isText ? decodeUtf8(Buffer.from(part.slice(headerEnd + 4), "latin1")) : undefined;
-    if (value === undefined || seen.has(field) || hasControlCharacters(value)) {
-      notText.add(field);
-      values[field] = "";
-    } else {
-      values[field] = value;
-    }
-    seen.add(field);
+    fields.keep(field, value);
   }
-  return { values, notText };
+  return fields.decoded();
 }
 
 /**
