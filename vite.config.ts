@@ -89,7 +89,7 @@ export default defineConfig(({ command, mode }) => {
           cleanupOutdatedCaches: true,
           clientsClaim: false,
           skipWaiting: false,
-          importScripts: ["sw-first-install.js"],
+          importScripts: ["sw-first-install.js", "sw-not-found.js"],
         },
       }),
       precompressedFiles(),

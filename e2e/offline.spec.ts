@@ -59,6 +59,8 @@ test("offline, each location is answered with its own page from the service work
   ] as const) {
     const response = await page.goto(path);
     expect(response?.fromServiceWorker(), path).toBe(true);
+    // A location of no route is missing, offline as online.
+    expect(response?.status(), path).toBe(frame === undefined ? 404 : 200);
     const root = frame === undefined ? '<div id="app">' : `<div id="app" data-frame="${frame}">`;
     expect(await response?.text(), path).toContain(root);
   }
