@@ -12,12 +12,26 @@ export interface RawAnswer {
 export function rawRequest(
   origin: string,
   target: string,
-  init: { method?: string; headers?: Record<string, string>; onHeaders?: () => void } = {},
+  init: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    /** A connection of its own, not kept alive for the next request. */
+    freshConnection?: boolean;
+    onHeaders?: () => void;
+  } = {},
 ): Promise<RawAnswer> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: hostname, port, path: target, method: init.method ?? "GET", headers: init.headers },
+      {
+        host: hostname,
+        port,
+        path: target,
+        method: init.method ?? "GET",
+        headers: init.headers,
+        ...(init.freshConnection ? { agent: false } : {}),
+      },
       (response) => {
         init.onHeaders?.();
         const chunks: Buffer[] = [];
@@ -32,7 +46,7 @@ export function rawRequest(
       },
     );
     req.on("error", reject);
-    req.end();
+    req.end(init.body);
   });
 }
 

@@ -1,4 +1,5 @@
-import { type IncomingHttpHeaders, request } from "node:http";
+import type { IncomingHttpHeaders } from "node:http";
+import { rawRequest } from "../../e2e/raw_request.ts";
 
 export interface FormAnswer {
   status: number;
@@ -7,7 +8,7 @@ export interface FormAnswer {
 }
 
 /** One request with a body, as a browser or a script would send it to the form. */
-export function formRequest(
+export async function formRequest(
   origin: string,
   init: {
     method?: string;
@@ -16,32 +17,13 @@ export function formRequest(
     body?: string | Buffer;
   },
 ): Promise<FormAnswer> {
-  const { hostname, port } = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: hostname,
-        port,
-        path: init.path ?? "/",
-        method: init.method ?? "POST",
-        headers: init.headers,
-        agent: false,
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("end", () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            text: Buffer.concat(chunks).toString("utf8"),
-          }),
-        );
-      },
-    );
-    req.on("error", reject);
-    req.end(init.body);
+  const { status, headers, body } = await rawRequest(origin, init.path ?? "/", {
+    method: init.method ?? "POST",
+    ...(init.headers ? { headers: init.headers } : {}),
+    ...(init.body !== undefined ? { body: init.body } : {}),
+    freshConnection: true,
   });
+  return { status, headers, text: body.toString("utf8") };
 }
 
 /** A body as a browser encodes the form. */
