@@ -8,7 +8,7 @@ import { judgeFilesElsewhere } from "../scripts/deck/judge_elsewhere.mjs";
 import { judgePicture } from "../scripts/deck/picture_check.mjs";
 import { mapLimited } from "../scripts/deck/pool.mjs";
 import { progress } from "../scripts/deck/progress.mjs";
-import { recoverDeck } from "../scripts/deck/write_deck.mjs";
+import { recoverDeck, workFolder } from "../scripts/deck/write_deck.mjs";
 import {
   DECK_FILE_NAME,
   DECK_FOLDER,
@@ -251,9 +251,6 @@ export function listed(messages: string[]): string {
   return [...shown, ...(more > 0 ? [`... and ${more} more`] : [])].join("\n");
 }
 
-/** The work folders of a deck tool run (written, ready or old) beside `cards/`, by their names. */
-const DECK_WORK_FOLDER = new RegExp(`^\\.${DECK_FOLDER}-(new|next|old)-`);
-
 /**
  * Stops the build, before anything is written to the output folder, when the deck it would ship
  * breaks a game; warns about faults the players would see. What a killed deck tool left is mended
@@ -290,7 +287,7 @@ export function deckCheck(): Plugin {
     // beside the deck, which must not reach the players or the precache.
     async writeBundle() {
       const names = await readdir(outDir).catch(() => []);
-      for (const name of names.filter((name) => DECK_WORK_FOLDER.test(name))) {
+      for (const name of names.filter((name) => workFolder(join(outDir, DECK_FOLDER), name))) {
         await rm(join(outDir, name), { recursive: true, force: true });
       }
     },

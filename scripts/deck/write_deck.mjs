@@ -50,6 +50,21 @@ function workName(cardsDir) {
 }
 
 /**
+ * What a folder beside `cardsDir` is to the tool: the work folder of a run (`new` while it is
+ * written, `next` once whole, `old` the deck it replaced) with that run's process, or undefined.
+ *
+ * @param {string} cardsDir
+ * @param {string} name
+ * @returns {{ kind: string, pid: number } | undefined}
+ */
+export function workFolder(cardsDir, name) {
+  const start = workName(cardsDir);
+  if (!name.startsWith(start)) return undefined;
+  const match = /^(new|next|old)-(\d+)-/.exec(name.slice(start.length));
+  return match ? { kind: /** @type {string} */ (match[1]), pid: Number(match[2]) } : undefined;
+}
+
+/**
  * Replaces `cardsDir` by a folder holding exactly `files` (name to content), readable by a web
  * server whatever the user's umask.
  *
@@ -118,17 +133,16 @@ export async function replaceFolder(cardsDir, files) {
  */
 export async function recoverDeck(cardsDir) {
   const parent = dirname(cardsDir);
-  const start = workName(cardsDir);
   let names;
   try {
     names = await readdir(parent);
   } catch {
     return [];
   }
-  const left = names
-    .map((name) => ({ name, match: /^(new|next|old)-(\d+)-/.exec(name.slice(start.length)) }))
-    .filter(({ name, match }) => name.startsWith(start) && match && !isRunning(Number(match[2])))
-    .map(({ name, match }) => ({ name, kind: match?.[1] }));
+  const left = names.flatMap((name) => {
+    const work = workFolder(cardsDir, name);
+    return work && !isRunning(work.pid) ? [{ name, kind: work.kind }] : [];
+  });
   /** @type {string[]} */
   const done = [];
   if (left.length === 0) return done;
