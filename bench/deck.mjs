@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { THREAD_POOL_SIZE } from "../scripts/deck/pool.mjs";
 import { writePhotos } from "./deck_photos.mjs";
+import { summary } from "./stats.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const { values } = parseArgs({
@@ -66,14 +67,8 @@ function timed(args, env) {
   return took;
 }
 
-/** @param {number[]} numbers */
-function median(numbers) {
-  const sorted = [...numbers].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
+/** The median of runs that all finished: each one is a number. */
+const median = (/** @type {number[]} */ runs) => /** @type {number} */ (summary(runs).median);
 
 /** @type {number[]} */
 const tool = [];

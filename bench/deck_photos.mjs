@@ -1,9 +1,9 @@
 // @ts-check
 // Photos for the deck benchmark, made on the spot: nothing to download, and the same every time.
 import { mkdir, writeFile } from "node:fs/promises";
-import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
+import { mapLimited } from "../scripts/deck/pool.mjs";
 
 /**
  * Writes `count` JPEGs of `width`×`height` into `dir`. An encoder must see them as photos, not as
@@ -16,17 +16,15 @@ import sharp from "sharp";
  */
 export async function writePhotos(dir, count, { width = 3000, height = 2000 } = {}) {
   await mkdir(dir, { recursive: true });
-  let bytes = 0;
-  let next = 0;
-  const one = async () => {
-    for (let n = next++; n < count; n = next++) {
+  const sizes = await mapLimited(
+    Array.from({ length: count }, (_, n) => n),
+    async (n) => {
       const jpeg = await photo(width, height, n);
       await writeFile(join(dir, `photo-${String(n + 1).padStart(4, "0")}.jpg`), jpeg);
-      bytes += jpeg.length;
-    }
-  };
-  await Promise.all(Array.from({ length: availableParallelism() }, one));
-  return bytes;
+      return jpeg.length;
+    },
+  );
+  return sizes.reduce((sum, size) => sum + size, 0);
 }
 
 /**
