@@ -223,7 +223,8 @@ export class BrowserHistory {
     }
     this.#index = index;
     this.#entries.length = index;
-    this.#record(index, location, position);
+    // The entry's state holds the entry itself; its key is only known once the browser made it.
+    this.#entries[index] = { location, key: undefined, position };
     // Steps an embedded page added over a replaced entry stay where they are.
     this.#window.history[`${mode}State`](this.#state(), "", path);
     this.#record(index, location, position);
