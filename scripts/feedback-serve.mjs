@@ -51,11 +51,12 @@ if (!Number.isInteger(busyTimeoutMs) || busyTimeoutMs < 0) {
 /** @param {string[]} items @param {string} option */
 function checkedOrigins(items, option) {
   for (const item of items) {
-    let origin = "";
+    /** @type {URL | undefined} */
+    let url;
     try {
-      origin = new URL(item).origin;
+      url = new URL(item);
     } catch {}
-    if (origin !== item || !/^https?:$/.test(new URL(item).protocol)) {
+    if (url?.origin !== item || !/^https?:$/.test(url.protocol)) {
       fail(`${option}: ${JSON.stringify(item)} is not an origin such as https://game.example.org`);
     }
   }

@@ -55,3 +55,25 @@ describe("npm run feedback", () => {
     expect(existsSync(missing)).toBe(false);
   });
 });
+
+describe("npm run feedback:serve", () => {
+  const SERVE = join(import.meta.dirname, "..", "feedback-serve.mjs");
+  it.each(["", "ftp://game.example.org", "https://game.example.org/path", "game.example.org"])(
+    "refuses the game origin %j with its message, before it opens anything",
+    (origin) => {
+      let failure: { status: number; stderr: string } | undefined;
+      try {
+        execFileSync(process.execPath, [SERVE, "--game-origin", origin, "--port", "0"], {
+          encoding: "utf8",
+          stdio: "pipe",
+        });
+      } catch (error) {
+        failure = error as { status: number; stderr: string };
+      }
+      expect(failure?.status).toBe(2);
+      expect(failure?.stderr).toContain(
+        `--game-origin: ${JSON.stringify(origin)} is not an origin`,
+      );
+    },
+  );
+});
