@@ -2,7 +2,7 @@
 // The form's address is fixed into the build, yet the game is opened both on this machine and on
 // a phone at the Network address: the build takes an address that both can reach, and the form
 // lets itself be framed by the game under every address the game is served under.
-import { serverAddresses } from "../server/addresses.mjs";
+import { addressUrl, isLoopbackHost, serverAddresses } from "../server/addresses.mjs";
 
 /** @typedef {NodeJS.Dict<import("node:os").NetworkInterfaceInfo[]>} Interfaces */
 
@@ -22,8 +22,7 @@ export function formAddressForBuild(host, formPort, interfaces) {
       serverAddresses(undefined, formPort, interfaces).network[0] ?? `http://127.0.0.1:${formPort}/`
     );
   }
-  const name = /** @type {string} */ (host);
-  return `http://${name.includes(":") ? `[${name}]` : name}:${formPort}/`;
+  return addressUrl(/** @type {string} */ (host), formPort);
 }
 
 /**
@@ -35,14 +34,12 @@ export function formAddressForBuild(host, formPort, interfaces) {
  * @param {Interfaces} interfaces
  */
 export function gameOrigins(host, port, interfaces) {
-  const everywhere = EVERYWHERE.has(host);
-  const { local, network } = serverAddresses(everywhere ? undefined : host, port, interfaces);
-  const isLoopback = everywhere || host === "localhost" || /^127\.|^::1$/.test(host ?? "");
+  const listensOn = EVERYWHERE.has(host) ? undefined : host;
+  // `local` is the address of any other host the server was given.
+  const { local, network } = serverAddresses(listensOn, port, interfaces);
   // Not "[::1]": a frame-ancestors source cannot name an IPv6 address, and browsers drop it.
-  const loopback = isLoopback
-    ? ["localhost", "127.0.0.1"].map((name) => `http://${name}:${port}/`)
+  const loopback = isLoopbackHost(listensOn)
+    ? ["localhost", "127.0.0.1"].map((name) => addressUrl(name, port))
     : [];
-  const named =
-    !isLoopback && host ? [`http://${host.includes(":") ? `[${host}]` : host}:${port}/`] : [];
-  return [...new Set([local, ...loopback, ...named, ...network].map((url) => new URL(url).origin))];
+  return [...new Set([local, ...loopback, ...network].map((url) => new URL(url).origin))];
 }

@@ -12,17 +12,37 @@ import { renderUnicodeCompact } from "uqr";
  * @param {NodeJS.Dict<import("node:os").NetworkInterfaceInfo[]>} interfaces
  */
 export function serverAddresses(host, port, interfaces) {
-  const everywhere = host === undefined || host === "::" || host === "0.0.0.0";
-  const url = (/** @type {string} */ name) =>
-    `http://${name.includes(":") ? `[${name}]` : name}:${port}/`;
+  const everywhere = listensEverywhere(host);
+  const url = (/** @type {string} */ name) => addressUrl(name, port);
   const network = everywhere
     ? Object.values(interfaces)
         .flat()
         .filter((info) => info !== undefined && info.family === "IPv4" && !info.internal)
         .map((info) => url(/** @type {import("node:os").NetworkInterfaceInfo} */ (info).address))
     : [];
-  const isLoopback = everywhere || host === "localhost" || /^127\.|^::1$/.test(host ?? "");
-  return { local: url(isLoopback ? "localhost" : /** @type {string} */ (host)), network };
+  return { local: url(isLoopbackHost(host) ? "localhost" : /** @type {string} */ (host)), network };
+}
+
+/** @param {string | undefined} host */
+const listensEverywhere = (host) => host === undefined || host === "::" || host === "0.0.0.0";
+
+/**
+ * Whether this machine reaches a server on `host` by a loopback name.
+ *
+ * @param {string | undefined} host as for `serverAddresses`
+ */
+export function isLoopbackHost(host) {
+  return listensEverywhere(host) || host === "localhost" || /^127\.|^::1$/.test(host ?? "");
+}
+
+/**
+ * The address of a server on the host `name` (a name, an IPv4 or an IPv6 address) and `port`.
+ *
+ * @param {string} name
+ * @param {number} port
+ */
+export function addressUrl(name, port) {
+  return `http://${name.includes(":") ? `[${name}]` : name}:${port}/`;
 }
 
 /**
