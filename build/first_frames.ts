@@ -146,10 +146,9 @@ function dropUnused(bundle: Rollup.OutputBundle, fileNames: readonly string[]): 
   for (const fileName of fileNames) {
     const named = Object.values(bundle).some((file) => {
       if (file.fileName === fileName) return false;
-      const text = file.type === "chunk" ? file.code : String(file.source);
-      return file.type === "chunk" || file.fileName.endsWith(".html")
-        ? text.includes(fileName)
-        : false;
+      // Scripts and pages can name a stylesheet; pictures and fonts are not read as text.
+      if (file.type === "chunk") return file.code.includes(fileName);
+      return file.fileName.endsWith(".html") && String(file.source).includes(fileName);
     });
     if (!named) delete bundle[fileName];
   }
