@@ -3,7 +3,7 @@
 import sharp from "sharp";
 import { optimize } from "svgo";
 import { DeckError } from "../../src/model/deck_file.mjs";
-import { firstLine, judgePicture, panelWarnings } from "./picture_check.mjs";
+import { firstLine, panelWarnings } from "./picture_check.mjs";
 import { NATURAL_LONG_SIDE, withNaturalSize } from "./svg_size.mjs";
 
 const WEBP_QUALITY = 80;
@@ -56,11 +56,16 @@ async function optimiseSvg(bytes, shownAs) {
   const sized = withNaturalSize(optimised);
   if ("problem" in sized) throw new DeckError(`${shownAs}: the SVG has no size: ${sized.problem}`);
   const svg = Buffer.from(sized.svg, "utf8");
-  const judged = await judgePicture(svg);
-  if ("problem" in judged) {
-    throw new DeckError(`${shownAs}: not a picture that can be drawn: ${judged.problem}`);
+  // Sized already: judged as drawn, without the check's own sizing of what it is handed.
+  let warnings;
+  try {
+    warnings = await panelWarnings(sharp(svg));
+  } catch (error) {
+    throw new DeckError(
+      `${shownAs}: not a picture that can be drawn: it cannot be decoded (${firstLine(error)})`,
+    );
   }
-  return { bytes: svg, extension: ".svg", warnings: judged.warnings };
+  return { bytes: svg, extension: ".svg", warnings };
 }
 
 /**
