@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { pageHoldingEarlyEvents, pageWithFrame, pageWithInlineStyles } from "./first_frames.ts";
+import {
+  pageHoldingEarlyEvents,
+  pageWithFrame,
+  pageWithInlineStyles,
+  pageWithoutFontPreloads,
+} from "./first_frames.ts";
 
 const PAGE = `<!doctype html><html><head>
 <script type="module" crossorigin src="/assets/index-1.js"></script>
@@ -77,13 +82,19 @@ describe("a page that holds early taps", () => {
   const MODULE = '<script type="module" crossorigin src="/assets/index-1.js"></script>';
   const HEAD = `<head><title></title>${MODULE}</head><body></body>`;
 
-  it("preloads the module script, and its inline script, last in the head, starts it", () => {
+  it("drops the module script's tag, and its inline script, last in the head, names and starts it", () => {
     const page = pageHoldingEarlyEvents(HEAD);
     expect(page).toMatch(
-      /^<head><title><\/title><link rel="modulepreload" crossorigin href="\/assets\/index-1.js"><script>[^<]+<\/script><\/head><body><\/body>$/,
+      /^<head><title><\/title><script data-app-script="\/assets\/index-1.js">[^<]+<\/script><\/head><body><\/body>$/,
     );
     expect(page).toContain("korvanaHeldEvents");
-    expect(page).toContain("`/assets/index-1.js`");
+    expect(page).not.toContain("preload");
+  });
+
+  it("writes the same inline script whatever the module script is called", () => {
+    const other = pageHoldingEarlyEvents(HEAD.replace("index-1.js", "index-2.js"));
+    const script = (page: string) => /<script[^>]*>([^<]+)<\/script>/.exec(page)?.[1];
+    expect(script(other)).toBe(script(pageHoldingEarlyEvents(HEAD)));
   });
 
   it.each([
@@ -91,5 +102,25 @@ describe("a page that holds early taps", () => {
     ["two module scripts", HEAD.replace("</head>", `${MODULE}</head>`)],
   ])("refuses a page with %s", (_, page) => {
     expect(() => pageHoldingEarlyEvents(page)).toThrow(/exactly one module script/);
+  });
+
+  it("refuses a module script from elsewhere, which its element could not name safely", () => {
+    expect(() =>
+      pageHoldingEarlyEvents(HEAD.replace("/assets/index-1.js", "https://cdn.example.org/x.js")),
+    ).toThrow(/expected a path from the site's root/);
+  });
+});
+
+describe("a page whose first frame draws no text in the panels' font", () => {
+  it("preloads no font, and keeps every other link", () => {
+    const head = [
+      '<link rel="icon" href="/favicon.svg">',
+      '<link rel="preload" href="/assets/a.woff2" as="font" type="font/woff2" crossorigin>',
+      '<link rel="preload" href="/cards/game_default.json" as="fetch" crossorigin>',
+      "<link as=font rel=preload href=/assets/b.woff2>",
+    ].join("");
+    expect(pageWithoutFontPreloads(`<head>${head}</head>`)).toBe(
+      '<head><link rel="icon" href="/favicon.svg"><link rel="preload" href="/cards/game_default.json" as="fetch" crossorigin></head>',
+    );
   });
 });

@@ -3,18 +3,24 @@
 // frame drawn in, its styles inline, and a script that holds taps until the app takes over.
 import { createServer, minifySync, type Plugin, type ResolvedConfig, type Rollup } from "vite";
 import { NOT_FOUND_PAGE } from "../scripts/server/resolve_request.mjs";
-import { earlyEventsScript } from "../src/platform/early_events.ts";
+import { APP_SCRIPT_ATTRIBUTE, earlyEventsScript } from "../src/platform/early_events.ts";
 
 /**
  * The locations whose first frame is built into a page of its own, and where each page goes. The
  * location `undefined` stands for every location of no route: its page shows the router's error
- * page, and hosts answer such a location with it and status 404.
+ * page, and hosts answer such a location with it and status 404. `panelFont` says whether that
+ * frame draws text in the panels' font, which only then is preloaded with the page
+ * (e2e/first_frame.spec.ts checks it against what each frame draws).
  */
-export const FIRST_FRAME_PAGES: readonly { location: string | undefined; fileName: string }[] = [
-  { location: "/", fileName: "index.html" },
-  { location: "/game", fileName: "game/index.html" },
-  { location: "/feedback", fileName: "feedback/index.html" },
-  { location: undefined, fileName: NOT_FOUND_PAGE },
+export const FIRST_FRAME_PAGES: readonly {
+  location: string | undefined;
+  fileName: string;
+  panelFont: boolean;
+}[] = [
+  { location: "/", fileName: "index.html", panelFont: true },
+  { location: "/game", fileName: "game/index.html", panelFont: true },
+  { location: "/feedback", fileName: "feedback/index.html", panelFont: false },
+  { location: undefined, fileName: NOT_FOUND_PAGE, panelFont: false },
 ];
 
 const APP_ROOT = '<div id="app"></div>';
@@ -87,7 +93,8 @@ export function pageWithInlineStyles(
  * The page with the inline script that holds back taps on its first frame until the app has taken
  * it over, and that starts the app's module script once that frame is painted
  * (src/platform/early_events.ts): last in the head, so it runs before the body is read. The module
- * script's tag becomes a preload, so that it is fetched as early as before.
+ * script's tag goes: the script is fetched only then, so that it takes no bandwidth from what the
+ * first frame needs (the page, the font). The inline script's element names it.
  */
 export function pageHoldingEarlyEvents(page: string): string {
   const tags = [...page.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)];
@@ -96,20 +103,32 @@ export function pageHoldingEarlyEvents(page: string): string {
     throw new Error("the built page must load exactly one module script");
   }
   const src = tag[1];
-  const preloaded = page.replace(
-    tag[0],
-    () => `<link rel="modulepreload" crossorigin href="${src}">`,
-  );
-  const at = preloaded.indexOf("</head>");
+  if (!/^\/(?!\/)[^"<>\s]*$/.test(src)) {
+    throw new Error(`the module script is ${src}: expected a path from the site's root`);
+  }
+  const withoutTag = page.replace(tag[0], "");
+  const at = withoutTag.indexOf("</head>");
   if (at < 0) throw new Error("the built page has no </head>");
-  const { code, errors } = minifySync("early_events.js", earlyEventsScript(src), {
+  const { code, errors } = minifySync("early_events.js", earlyEventsScript(), {
     compress: true,
     mangle: true,
   });
   if (errors.length > 0 || /<\/script/i.test(code)) {
     throw new Error(`the early events script cannot be inlined: ${errors.join("; ") || code}`);
   }
-  return `${preloaded.slice(0, at)}<script>${code.trim()}</script>${preloaded.slice(at)}`;
+  const holder = `<script ${APP_SCRIPT_ATTRIBUTE}="${src}">${code.trim()}</script>`;
+  return `${withoutTag.slice(0, at)}${holder}${withoutTag.slice(at)}`;
+}
+
+/**
+ * The page without its font preloads, for a page whose first frame draws no text in that font: a
+ * preloaded font holds the browser's first frame back for a while, and would take bandwidth from
+ * what that frame needs.
+ */
+export function pageWithoutFontPreloads(page: string): string {
+  return page.replace(/<link\b[^>]*\bas=["']?font\b[^>]*>/gi, (tag) =>
+    /\brel=["']?preload\b/i.test(tag) ? "" : tag,
+  );
 }
 
 /** Draws one location's first frame with the app's own modules, loaded fresh for that location. */
@@ -181,10 +200,11 @@ export function firstFrames(): Plugin {
       const { page: styled, inlined } = pageWithInlineStyles(String(index.source), cssOf);
       const page = pageHoldingEarlyEvents(styled);
       const frames = await renderFrames(config);
-      for (const { location, fileName } of FIRST_FRAME_PAGES) {
+      for (const { location, fileName, panelFont } of FIRST_FRAME_PAGES) {
         const frame = frames.get(location);
         if (!frame) throw new Error(`no first frame was drawn for ${fileName}`);
-        const source = pageWithFrame(page, location, frame);
+        const framed = pageWithFrame(page, location, frame);
+        const source = panelFont ? framed : pageWithoutFontPreloads(framed);
         if (fileName === "index.html") index.source = source;
         else this.emitFile({ type: "asset", fileName, source });
       }

@@ -7,14 +7,16 @@ const PAGE = `<!doctype html><html><head>
 <script type="module" crossorigin src="/assets/index-1.js"></script>
 <link rel="stylesheet" crossorigin href="/assets/index-1.css">
 <link rel="manifest" href="/manifest.webmanifest"><script id="register" src="/registerSW.js" defer></script>
+<script data-app-script="/assets/app-1.js">start()</script>
 </head><body><div id="app"></div></body></html>`;
 
 describe("the first load of a built page", () => {
-  it("is the page with its scripts and stylesheets, not its font, icons or manifest", () => {
+  it("is the page with its scripts and stylesheets, the one started inline too, not its font, icons or manifest", () => {
     expect(firstLoadReferences(PAGE)).toEqual([
       "assets/index-1.js",
       "assets/index-1.css",
       "registerSW.js",
+      "assets/app-1.js",
     ]);
   });
 
@@ -24,6 +26,7 @@ describe("the first load of a built page", () => {
       ["assets/index-1.js", "x".repeat(5000)],
       ["assets/index-1.css", "body{margin:0}"],
       ["registerSW.js", "navigator.serviceWorker.register('/sw.js')"],
+      ["assets/app-1.js", "main()"],
     ]);
     const load = firstLoadOf("game/index.html", (path) => files.get(path));
     expect(load.files.map((file) => file.path)).toEqual([
@@ -31,6 +34,7 @@ describe("the first load of a built page", () => {
       "assets/index-1.js",
       "assets/index-1.css",
       "registerSW.js",
+      "assets/app-1.js",
     ]);
     // Five thousand equal bytes pack into a few dozen; the sum is of the packed sizes.
     expect(load.files[1]?.gzip).toBeLessThan(100);

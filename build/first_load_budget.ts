@@ -16,9 +16,10 @@ export const FIRST_FRAME_BUDGET = 14_000;
  * that a device that asks for them gets them in its first frame, and the 227 bytes of the history
  * layer's bookkeeping), with about 750 bytes on top for the taps held until the takeover (the
  * inline holder in each page and the release in the script), the double-tap guard and the wait for
- * the painted frame.
+ * the painted frame, and about 100 more for starting the app only once the page is read and, on a
+ * page whose first frame draws none of it, loading the panels' font after the takeover.
  */
-export const FIRST_LOAD_BUDGET = 16_200;
+export const FIRST_LOAD_BUDGET = 16_300;
 
 export interface FirstLoad {
   readonly files: readonly { readonly path: string; readonly gzip: number }[];
@@ -32,9 +33,9 @@ export function firstLoadReferences(page: string): string[] {
   const found: string[] = [];
   for (const [tag] of page.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
     const isScript = /^<script/i.test(tag);
-    // A module preloaded for a script that the page starts itself is that script.
-    if (!isScript && !/\brel=["']?(?:stylesheet|modulepreload)\b/i.test(tag)) continue;
-    const address = /\b(?:src|href)=["']?([^"'\s>]+)/i.exec(tag)?.[1];
+    if (!isScript && !/\brel=["']?stylesheet\b/i.test(tag)) continue;
+    // The inline script that starts the app once the first frame is painted names it.
+    const address = /\b(?:src|href|data-app-script)=["']?([^"'\s>]+)/i.exec(tag)?.[1];
     if (address === undefined) continue;
     if (!address.startsWith("/") || address.startsWith("//")) {
       throw new Error(`${tag} loads ${address}: expected a path from the site's root`);

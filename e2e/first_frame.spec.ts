@@ -75,6 +75,33 @@ test.describe("each location's page arrives with its first frame", () => {
       await expect(page.getByRole("button", { name: "Home" })).toBeVisible();
       await expect(page.getByText("Start Game")).toHaveCount(0);
     });
+
+    // A preloaded font holds the first frame back for a while: only a frame that draws text in
+    // it may ask for it, and one that does must, or its text waits for the font's own request.
+    for (const { path } of FRAMES) {
+      test(`${path} preloads the panels' font exactly when its first frame draws text in it`, async ({
+        page,
+      }) => {
+        await page.goto(path);
+        const drawn = await page.evaluate(() => {
+          const families = new Set<string>();
+          const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+          for (let text = texts.nextNode(); text; text = texts.nextNode()) {
+            const element = text.parentElement;
+            if (!text.textContent?.trim() || !element?.checkVisibility()) continue;
+            families.add(getComputedStyle(element).fontFamily.split(",")[0]?.trim() ?? "");
+          }
+          return [...families];
+        });
+        const panelFont = await page.evaluate(() =>
+          getComputedStyle(document.documentElement).getPropertyValue("--panel-font"),
+        );
+        const family = panelFont.split(",")[0]?.trim() ?? "";
+        expect(family).toMatch(/\S/);
+        const preloads = page.locator('link[rel="preload"][as="font"]');
+        await expect(preloads).toHaveCount(drawn.includes(family) ? 1 : 0);
+      });
+    }
   });
 });
 
@@ -145,5 +172,27 @@ test.describe("the script takes over the page it finds", () => {
     await expect(page.getByText("Start Game")).toHaveCount(0);
     await page.getByRole("button", { name: "Home" }).tap();
     await expect(page.getByRole("button", { name: "Start Game" })).toBeVisible();
+  });
+
+  test("a page that did not preload the panels' font loads it once taken over, for the screens behind", async ({
+    page,
+  }) => {
+    const fontRequests: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "font") fontRequests.push(request.url());
+    });
+    const release = await holdScript(page);
+    await page.goto("/feedback");
+    await expect(page.getByRole("heading", { name: "Feedback" })).toBeVisible();
+    expect(fontRequests).toEqual([]);
+    release();
+    await takenOver(page);
+    await expect.poll(() => fontRequests.length).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "Back" }).tap();
+    const startGame = page.getByRole("button", { name: "Start Game" });
+    await expect(startGame).toBeVisible();
+    expect(await page.evaluate(() => document.fonts.check('30px "Nerko One"', "Start Game"))).toBe(
+      true,
+    );
   });
 });

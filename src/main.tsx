@@ -8,6 +8,7 @@ import { buildAppInfo } from "./platform/app_info.ts";
 import { FetchAssetBundle } from "./platform/asset_bundle.ts";
 import { releaseEarlyEvents } from "./platform/early_events.ts";
 import { firstFramePainted } from "./platform/first_frame_painted.ts";
+import { loadPanelFont } from "./platform/panel_font.ts";
 import { createPicturePrefetch } from "./platform/picture_prefetch.ts";
 import { print } from "./platform/print.ts";
 import { secureRandom } from "./platform/secure_random.ts";
@@ -101,6 +102,7 @@ export async function main(): Promise<void> {
   guardDoubleTaps((listener) => routerOfProcess().subscribe(listener));
   // Taps made on the first frame before now reach the controls that have just come alive.
   void releaseEarlyEvents(window);
+  loadPanelFont(document);
   // The development server builds no worker.
   if (import.meta.env.PROD) registerServiceWorker(import.meta.env.BASE_URL);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { releaseEarlyEvents } from "./early_events.ts";
+import { holdEarlyEvents, releaseEarlyEvents } from "./early_events.ts";
 
 /** Buttons that log each event they get, and held events already aimed at them. */
 function heldOn(...names: string[]) {
@@ -79,5 +79,80 @@ describe("releasing the events held before the takeover", () => {
     expect(log).toEqual([]);
     expect(released()).toBe(1);
     document.body.removeAttribute("inert");
+  });
+});
+
+/**
+ * A page as the inline script sees it, with its frames, timers and the document being read under
+ * the test's control; `started` lists the module scripts added to the head.
+ */
+function pageBeingRead(readyState: DocumentReadyState) {
+  const frames: (() => void)[] = [];
+  const timers: { run: () => void; ms: number }[] = [];
+  const readListeners: (() => void)[] = [];
+  const started: string[] = [];
+  const document = {
+    readyState,
+    addEventListener: (type: string, listener: () => void) => {
+      if (type === "DOMContentLoaded") readListeners.push(listener);
+    },
+    createElement: () => ({ type: "", crossOrigin: null, src: "" }),
+    head: { append: (element: { src: string }) => started.push(element.src) },
+  };
+  const page = {
+    document,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    requestAnimationFrame: (callback: () => void) => frames.push(callback),
+    setTimeout: (run: () => void, ms: number) => timers.push({ run, ms }),
+  };
+  holdEarlyEvents(page as unknown as Window, ["click"], "/assets/index-1.js");
+  const runTimers = (ms: number) => {
+    for (const timer of timers.splice(0).filter((t) => t.ms <= ms)) timer.run();
+  };
+  return {
+    started,
+    /** The browser paints a frame, and runs the tasks queued for the next turn. */
+    paint: () => {
+      for (const frame of frames.splice(0)) frame();
+      runTimers(0);
+    },
+    read: () => {
+      document.readyState = "interactive";
+      for (const listener of readListeners.splice(0)) listener();
+    },
+    wait: runTimers,
+  };
+}
+
+describe("starting the app from the inline script", () => {
+  it("waits for the frame painted once the page is read, not one painted while it is read", () => {
+    const page = pageBeingRead("loading");
+    page.paint();
+    page.wait(1000);
+    expect(page.started).toEqual([]);
+    page.read();
+    expect(page.started).toEqual([]);
+    page.paint();
+    expect(page.started).toEqual(["/assets/index-1.js"]);
+    page.paint();
+    page.wait(1000);
+    expect(page.started).toEqual(["/assets/index-1.js"]);
+  });
+
+  it.each([
+    [
+      "after the next painted frame, on a page read already",
+      (page: ReturnType<typeof pageBeingRead>) => page.paint(),
+    ],
+    [
+      "a second later on a hidden page, which paints no frame",
+      (page: ReturnType<typeof pageBeingRead>) => page.wait(1000),
+    ],
+  ])("starts it once, %s", (_, then) => {
+    const page = pageBeingRead("interactive");
+    expect(page.started).toEqual([]);
+    then(page);
+    expect(page.started).toEqual(["/assets/index-1.js"]);
   });
 });

@@ -17,8 +17,8 @@ declare global {
 
 /**
  * Holds back the browser's own pointer events and clicks, before anything else on the page sees
- * them, and starts the app's module `script` (fetched meanwhile by a preload) only once the first
- * frame has been painted, so that running it cannot push that frame back. The build writes this
+ * them, and starts the app's module `script` only once the page has been read and its first frame
+ * painted, so that neither fetching nor running it can push that frame back. The build writes this
  * function's source text into each page, so it may use nothing outside itself.
  */
 export function holdEarlyEvents(window: Window, types: readonly string[], script: string): void {
@@ -47,16 +47,31 @@ export function holdEarlyEvents(window: Window, types: readonly string[], script
     element.src = script;
     document.head.append(element);
   };
-  // The task after the first animation frame comes once that frame is painted. A hidden page
-  // paints no frame: it starts the app a little later all the same.
-  window.requestAnimationFrame(() => window.setTimeout(start, 0));
-  window.setTimeout(start, 1000);
+  const afterReading = () => {
+    // The task after the next animation frame comes once that frame is painted. A hidden page
+    // paints no frame: it starts the app a little later all the same.
+    window.requestAnimationFrame(() => window.setTimeout(start, 0));
+    window.setTimeout(start, 1000);
+  };
+  // A frame painted while the page is still being read can show part of it; the frame that shows
+  // it all comes after the whole page is read, and the app takes over only a page that is all there.
+  if (document.readyState === "loading") {
+    document.addEventListener("DOMContentLoaded", afterReading, { once: true });
+  } else {
+    afterReading();
+  }
 }
 
-/** The inline script of each page, whose hash the Content-Security-Policy allows. */
-export function earlyEventsScript(script: string): string {
-  const args = [HELD_TYPES, script].map((value) => JSON.stringify(value)).join(",");
-  return `(${holdEarlyEvents.toString()})(window,${args})`;
+/** The attribute of the inline script's element that names the app's module script. */
+export const APP_SCRIPT_ATTRIBUTE = "data-app-script";
+const APP_SCRIPT_KEY = "appScript";
+
+/**
+ * The inline script of each page, whose hash the Content-Security-Policy allows. It starts the
+ * script that its own element names, so the text, and so its hash, is the same in every build.
+ */
+export function earlyEventsScript(): string {
+  return `(${holdEarlyEvents.toString()})(window,${JSON.stringify(HELD_TYPES)},document.currentScript.dataset.${APP_SCRIPT_KEY})`;
 }
 
 /** Lets the app's tap, router and redraw finish before the next event, as between real ones. */
