@@ -16,10 +16,11 @@ export const FIRST_FRAME_BUDGET = 14_000;
  * that a device that asks for them gets them in its first frame, and the 227 bytes of the history
  * layer's bookkeeping), with about 750 bytes on top for the taps held until the takeover (the
  * inline holder in each page and the release in the script), the double-tap guard and the wait for
- * the painted frame, and about 100 more for starting the app only once the page is read and, on a
- * page whose first frame draws none of it, loading the panels' font after the takeover.
+ * the painted frame, and about 200 more for starting the app only once the page is read and its
+ * first contentful frame is on the screen and, on a page whose first frame draws none of it,
+ * loading the panels' font after the takeover.
  */
-export const FIRST_LOAD_BUDGET = 16_300;
+export const FIRST_LOAD_BUDGET = 16_400;
 
 export interface FirstLoad {
   readonly files: readonly { readonly path: string; readonly gzip: number }[];

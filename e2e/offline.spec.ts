@@ -64,7 +64,7 @@ test("offline, each location is answered with its own page from the service work
     const root = frame === undefined ? '<div id="app">' : `<div id="app" data-frame="${frame}">`;
     expect(await response?.text(), path).toContain(root);
   }
-  await expect(page.getByText("Page Not Found")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Page Not Found" })).toBeVisible();
   await page.goto("/feedback");
   await expect(page.getByRole("heading", { name: "Feedback" })).toBeVisible();
 });

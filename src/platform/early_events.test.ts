@@ -83,13 +83,13 @@ describe("releasing the events held before the takeover", () => {
 });
 
 /**
- * A page as the inline script sees it, with its frames, timers and the document being read under
+ * A page as the inline script sees it, with its paints, timers and the document being read under
  * the test's control; `started` lists the module scripts added to the head.
  */
 function pageBeingRead(readyState: DocumentReadyState) {
-  const frames: (() => void)[] = [];
   const timers: { run: () => void; ms: number }[] = [];
   const readListeners: (() => void)[] = [];
+  const paintListeners: ((names: string[]) => void)[] = [];
   const started: string[] = [];
   const document = {
     readyState,
@@ -99,51 +99,60 @@ function pageBeingRead(readyState: DocumentReadyState) {
     createElement: () => ({ type: "", crossOrigin: null, src: "" }),
     head: { append: (element: { src: string }) => started.push(element.src) },
   };
+  class PaintObserver {
+    constructor(callback: (list: { getEntriesByName: (name: string) => unknown[] }) => void) {
+      paintListeners.push((names) =>
+        callback({ getEntriesByName: (name) => names.filter((entry) => entry === name) }),
+      );
+    }
+    observe() {}
+  }
   const page = {
+    PerformanceObserver: PaintObserver,
     document,
     addEventListener: () => {},
     removeEventListener: () => {},
-    requestAnimationFrame: (callback: () => void) => frames.push(callback),
     setTimeout: (run: () => void, ms: number) => timers.push({ run, ms }),
   };
-  holdEarlyEvents(page as unknown as Window, ["click"], "/assets/index-1.js");
-  const runTimers = (ms: number) => {
+  holdEarlyEvents(page as unknown as Window & typeof globalThis, ["click"], "/assets/index-1.js");
+  const wait = (ms: number) => {
     for (const timer of timers.splice(0).filter((t) => t.ms <= ms)) timer.run();
   };
   return {
     started,
-    /** The browser paints a frame, and runs the tasks queued for the next turn. */
-    paint: () => {
-      for (const frame of frames.splice(0)) frame();
-      runTimers(0);
+    /** The browser reports the paints of the frame now on the screen, then runs the next tasks. */
+    shown: (...paints: string[]) => {
+      for (const listener of paintListeners) listener(paints);
+      wait(0);
     },
     read: () => {
       document.readyState = "interactive";
       for (const listener of readListeners.splice(0)) listener();
     },
-    wait: runTimers,
+    wait,
   };
 }
 
 describe("starting the app from the inline script", () => {
-  it("waits for the frame painted once the page is read, not one painted while it is read", () => {
+  it("waits for the first contentful frame on the screen once the page is read", () => {
     const page = pageBeingRead("loading");
-    page.paint();
+    page.shown("first-paint", "first-contentful-paint");
     page.wait(1000);
     expect(page.started).toEqual([]);
     page.read();
+    page.shown("first-paint");
     expect(page.started).toEqual([]);
-    page.paint();
+    page.shown("first-contentful-paint");
     expect(page.started).toEqual(["/assets/index-1.js"]);
-    page.paint();
+    page.shown("first-contentful-paint");
     page.wait(1000);
     expect(page.started).toEqual(["/assets/index-1.js"]);
   });
 
   it.each([
     [
-      "after the next painted frame, on a page read already",
-      (page: ReturnType<typeof pageBeingRead>) => page.paint(),
+      "once that frame is reported, on a page read already",
+      (page: ReturnType<typeof pageBeingRead>) => page.shown("first-contentful-paint"),
     ],
     [
       "a second later on a hidden page, which paints no frame",

@@ -18,10 +18,14 @@ declare global {
 /**
  * Holds back the browser's own pointer events and clicks, before anything else on the page sees
  * them, and starts the app's module `script` only once the page has been read and its first frame
- * painted, so that neither fetching nor running it can push that frame back. The build writes this
+ * is on the screen, so that neither fetching nor running it can push that frame back. The build writes this
  * function's source text into each page, so it may use nothing outside itself.
  */
-export function holdEarlyEvents(window: Window, types: readonly string[], script: string): void {
+export function holdEarlyEvents(
+  window: Window & typeof globalThis,
+  types: readonly string[],
+  script: string,
+): void {
   const events: Event[] = [];
   const hold = (event: Event) => {
     // What the app sends again is its own, and passes.
@@ -48,10 +52,13 @@ export function holdEarlyEvents(window: Window, types: readonly string[], script
     document.head.append(element);
   };
   const afterReading = () => {
-    // The task after the next animation frame comes once that frame is painted. A hidden page
-    // paints no frame: it starts the app a little later all the same.
-    window.requestAnimationFrame(() => window.setTimeout(start, 0));
+    // A hidden page paints no frame: it starts the app a little later all the same.
     window.setTimeout(start, 1000);
+    // The first contentful paint is reported once the frame that drew it is on the screen, later
+    // than its animation frame: a fetch started in between would count as one that frame needed.
+    new window.PerformanceObserver((list) => {
+      if (list.getEntriesByName("first-contentful-paint").length > 0) window.setTimeout(start, 0);
+    }).observe({ type: "paint", buffered: true });
   };
   // A frame painted while the page is still being read can show part of it; the frame that shows
   // it all comes after the whole page is read, and the app takes over only a page that is all there.
