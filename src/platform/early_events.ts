@@ -18,8 +18,8 @@ declare global {
 /**
  * Holds back the browser's own pointer events and clicks, before anything else on the page sees
  * them, and starts the app's module `script` only once the page has been read and its first frame
- * is on the screen, so that neither fetching nor running it can push that frame back. The build writes this
- * function's source text into each page, so it may use nothing outside itself.
+ * is on the screen, so that neither fetching nor running it can push that frame back. The build
+ * writes this function's source text into each page, so it may use nothing outside itself.
  */
 export function holdEarlyEvents(
   window: Window & typeof globalThis,
@@ -60,8 +60,9 @@ export function holdEarlyEvents(
       if (list.getEntriesByName("first-contentful-paint").length > 0) window.setTimeout(start, 0);
     }).observe({ type: "paint", buffered: true });
   };
-  // A frame painted while the page is still being read can show part of it; the frame that shows
-  // it all comes after the whole page is read, and the app takes over only a page that is all there.
+  // A frame painted while the page is still being read can show part of it, and the app takes over
+  // only a page that is all there. When such a frame was the first contentful one, its report is
+  // waiting already, and the app starts as soon as the page is read.
   if (document.readyState === "loading") {
     document.addEventListener("DOMContentLoaded", afterReading, { once: true });
   } else {
