@@ -25,6 +25,9 @@ export const FIRST_FRAME_PAGES: readonly {
 
 const APP_ROOT = '<div id="app"></div>';
 
+/** An address from the site's root that can stand in an attribute as it is. */
+const SITE_PATH = /^\/(?!\/)[^"<>\s]*$/;
+
 interface FirstFrame {
   readonly html: string;
   readonly fetches: readonly string[];
@@ -50,7 +53,7 @@ export function pageWithFrame(
   const inline = /<script\b|\sstyle=/i.exec(frame.html);
   if (inline) throw new Error(`the first frame of ${what} carries inline "${inline[0].trim()}"`);
   const preloads = frame.fetches.map((address) => {
-    if (!/^\/(?!\/)[^"<>\s]*$/.test(address)) {
+    if (!SITE_PATH.test(address)) {
       throw new Error(
         `the first frame of ${what} fetches ${address}: expected a path from the site's root`,
       );
@@ -103,7 +106,7 @@ export function pageHoldingEarlyEvents(page: string): string {
     throw new Error("the built page must load exactly one module script");
   }
   const src = tag[1];
-  if (!/^\/(?!\/)[^"<>\s]*$/.test(src)) {
+  if (!SITE_PATH.test(src)) {
     throw new Error(`the module script is ${src}: expected a path from the site's root`);
   }
   const withoutTag = page.replace(tag[0], "");
