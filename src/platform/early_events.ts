@@ -72,14 +72,13 @@ export function holdEarlyEvents(
 
 /** The attribute of the inline script's element that names the app's module script. */
 export const APP_SCRIPT_ATTRIBUTE = "data-app-script";
-const APP_SCRIPT_KEY = "appScript";
 
 /**
  * The inline script of each page, whose hash the Content-Security-Policy allows. It starts the
  * script that its own element names, so the text, and so its hash, is the same in every build.
  */
 export function earlyEventsScript(): string {
-  return `(${holdEarlyEvents.toString()})(window,${JSON.stringify(HELD_TYPES)},document.currentScript.dataset.${APP_SCRIPT_KEY})`;
+  return `(${holdEarlyEvents.toString()})(window,${JSON.stringify(HELD_TYPES)},document.currentScript.getAttribute(${JSON.stringify(APP_SCRIPT_ATTRIBUTE)}))`;
 }
 
 /** Lets the app's tap, router and redraw finish before the next event, as between real ones. */
