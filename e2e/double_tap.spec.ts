@@ -65,6 +65,14 @@ async function startFromHome(page: Page, lines: string[], gap?: number, cards = 
   return at;
 }
 
+/** Plays a two-card game to its end from "/", and gives the middle of "Start again!". */
+async function startAgainAtGameOver(page: Page, lines: string[]) {
+  await startFromHome(page, lines);
+  // Two cards: both are dealt at once, and the next draw ends the game.
+  await page.getByRole("img").tap();
+  return centreOf(startAgain(page));
+}
+
 test.describe("a double tap that changes the screen counts once", () => {
   for (const gap of DOUBLE_TAP_GAPS) {
     test(`on Start Game, ${gap} ms apart: one game, and the turn stays with the bottom player`, async ({
@@ -85,10 +93,7 @@ test.describe("a double tap that changes the screen counts once", () => {
       page,
       consoleLines,
     }) => {
-      await startFromHome(page, consoleLines);
-      // Two cards: both are dealt at once, and the next draw ends the game.
-      await page.getByRole("img").tap();
-      const at = await centreOf(startAgain(page));
+      const at = await startAgainAtGameOver(page, consoleLines);
       await tapTwice(page, at, gap);
       await expect(page).toHaveURL(/\/$/);
       await expect(startGame(page)).toBeVisible();
@@ -133,9 +138,7 @@ test.describe("a double tap that changes the screen counts once", () => {
     page,
     consoleLines,
   }) => {
-    await startFromHome(page, consoleLines);
-    await page.getByRole("img").tap();
-    const at = await centreOf(startAgain(page));
+    const at = await startAgainAtGameOver(page, consoleLines);
     await page.touchscreen.tap(at.x, at.y);
     await expect(startGame(page)).toBeVisible();
     // Whatever the start screen shows there does what it does for any tap.
