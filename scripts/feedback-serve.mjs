@@ -11,6 +11,7 @@ import { parseArgs } from "node:util";
 import { DEFAULT_DATABASE, openAnswersDatabase } from "./feedback/answers_database.mjs";
 import { createFormServer, RATE_LIMIT } from "./feedback/form_server.mjs";
 import { serverAddresses } from "./server/addresses.mjs";
+import { listenOrExit } from "./server/listen.mjs";
 
 /** @param {string | undefined} text */
 const listOf = (text) => (text ?? "").split(/[\s,]+/).filter(Boolean);
@@ -100,21 +101,17 @@ const server = createFormServer({
   rateLimit: { limit: rateLimit, windowMs: RATE_LIMIT.windowMs },
   trustProxy: values["trust-proxy"],
 });
-server.on("error", (/** @type {NodeJS.ErrnoException} */ error) => {
-  const why =
-    error.code === "EADDRINUSE"
-      ? `port ${port} is in use: choose another with --port or FEEDBACK_PORT`
-      : error.message;
-  console.error(`feedback:serve: ${why}`);
-  process.exit(1);
-});
-server.listen(port, values.host, () => {
-  const address = server.address();
-  const actual = typeof address === "object" && address ? address.port : port;
-  const { local, network } = serverAddresses(values.host, actual, networkInterfaces());
-  const others = network.length > 0 ? ` (and ${network.join(", ")})` : "";
-  process.stdout.write(`  Feedback form: ${local}${others}\n`);
-  process.stdout.write(`  Answers kept in: ${database.where}\n`);
+listenOrExit(server, {
+  name: "feedback:serve",
+  port,
+  host: values.host,
+  portSetting: "--port or FEEDBACK_PORT",
+  listening: (actual) => {
+    const { local, network } = serverAddresses(values.host, actual, networkInterfaces());
+    const others = network.length > 0 ? ` (and ${network.join(", ")})` : "";
+    process.stdout.write(`  Feedback form: ${local}${others}\n`);
+    process.stdout.write(`  Answers kept in: ${database.where}\n`);
+  },
 });
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () =>

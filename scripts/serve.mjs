@@ -6,6 +6,7 @@ import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { serverAddresses, startupBanner } from "./server/addresses.mjs";
+import { listenOrExit } from "./server/listen.mjs";
 import { createStaticServer } from "./server/static_server.mjs";
 
 const { values } = parseArgs({
@@ -28,18 +29,13 @@ try {
   console.error(`serve: ${error instanceof Error ? error.message : error}`);
   process.exit(1);
 }
-server.on("error", (/** @type {NodeJS.ErrnoException} */ error) => {
-  const why =
-    error.code === "EADDRINUSE"
-      ? `port ${port} is in use: choose another with --port or PORT`
-      : error.message;
-  console.error(`serve: ${why}`);
-  process.exit(1);
-});
-server.listen(port, values.host, () => {
-  const address = server.address();
-  const actual = typeof address === "object" && address ? address.port : port;
-  process.stdout.write(startupBanner(serverAddresses(values.host, actual, networkInterfaces())));
+listenOrExit(server, {
+  name: "serve",
+  port,
+  host: values.host,
+  portSetting: "--port or PORT",
+  listening: (actual) =>
+    process.stdout.write(startupBanner(serverAddresses(values.host, actual, networkInterfaces()))),
 });
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => server.close(() => process.exit(0)));
