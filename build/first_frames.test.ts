@@ -80,12 +80,12 @@ describe("a page with its styles inline", () => {
 
 describe("a page that holds early taps", () => {
   const MODULE = '<script type="module" crossorigin src="/assets/index-1.js"></script>';
-  const HEAD = `<head><title></title>${MODULE}</head><body></body>`;
+  const HEAD = `<head><title></title>${MODULE}</head><body><div id="app"></div></body>`;
 
-  it("drops the module script's tag, and its inline script, last in the head, names and starts it", () => {
+  it("drops the module script's tag; its inline script, last in the body, names and starts it, and the head blocks rendering until it", () => {
     const page = pageHoldingEarlyEvents(HEAD);
     expect(page).toMatch(
-      /^<head><title><\/title><script data-app-script="\/assets\/index-1.js">[^<]+<\/script><\/head><body><\/body>$/,
+      /^<head><title><\/title><link rel="expect" href="#early-events" blocking="render"><\/head><body><div id="app"><\/div><script id="early-events" data-app-script="\/assets\/index-1.js">[^<]+<\/script><\/body>$/,
     );
     expect(page).toContain("korvanaHeldEvents");
     expect(page).not.toContain("preload");
@@ -98,10 +98,15 @@ describe("a page that holds early taps", () => {
   });
 
   it.each([
-    ["no module script", "<head></head>"],
-    ["two module scripts", HEAD.replace("</head>", `${MODULE}</head>`)],
-  ])("refuses a page with %s", (_, page) => {
-    expect(() => pageHoldingEarlyEvents(page)).toThrow(/exactly one module script/);
+    ["no module script", "<head></head>", /exactly one module script/],
+    [
+      "two module scripts",
+      HEAD.replace("</head>", `${MODULE}</head>`),
+      /exactly one module script/,
+    ],
+    ["no body", `<head>${MODULE}</head>`, /a <\/head> and, after it, a <\/body>/],
+  ])("refuses a page with %s", (_, page, message) => {
+    expect(() => pageHoldingEarlyEvents(page)).toThrow(message);
   });
 
   it("refuses a module script from elsewhere, which its element could not name safely", () => {

@@ -92,12 +92,19 @@ export function pageWithInlineStyles(
   return { page: withStyles, inlined };
 }
 
+/** The id of the inline script's element, which the page's render-blocking link waits for. */
+export const EARLY_EVENTS_ID = "early-events";
+
 /**
  * The page with the inline script that holds back taps on its first frame until the app has taken
  * it over, and that starts the app's module script once that frame is painted
- * (src/platform/early_events.ts): last in the head, so it runs before the body is read. The module
- * script's tag goes: the script is fetched only then, so that it takes no bandwidth from what the
- * first frame needs (the page, the font). The inline script's element names it.
+ * (src/platform/early_events.ts). It goes last in the body: a script in the head stops the reading
+ * of the page there, and the rest of it waits for a task of its own, which on a slow phone comes
+ * one frame or more later. So that no frame can show a control before the script holds taps, a
+ * link in the head blocks rendering until the script's element is read (`rel="expect"`), and the
+ * script runs as soon as it is. The module script's tag goes: the script is fetched only then, so
+ * that it takes no bandwidth from what the first frame needs (the page, the font). The inline
+ * script's element names it.
  */
 export function pageHoldingEarlyEvents(page: string): string {
   const tags = [...page.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)];
@@ -110,8 +117,11 @@ export function pageHoldingEarlyEvents(page: string): string {
     throw new Error(`the module script is ${src}: expected a path from the site's root`);
   }
   const withoutTag = page.replace(tag[0], "");
-  const at = withoutTag.indexOf("</head>");
-  if (at < 0) throw new Error("the built page has no </head>");
+  const headEnd = withoutTag.indexOf("</head>");
+  const bodyEnd = withoutTag.lastIndexOf("</body>");
+  if (headEnd < 0 || bodyEnd < headEnd) {
+    throw new Error("the built page needs a </head> and, after it, a </body>");
+  }
   const { code, errors } = minifySync("early_events.js", earlyEventsScript(), {
     compress: true,
     mangle: true,
@@ -119,8 +129,15 @@ export function pageHoldingEarlyEvents(page: string): string {
   if (errors.length > 0 || /<\/script/i.test(code)) {
     throw new Error(`the early events script cannot be inlined: ${errors.join("; ") || code}`);
   }
-  const holder = `<script ${APP_SCRIPT_ATTRIBUTE}="${src}">${code.trim()}</script>`;
-  return `${withoutTag.slice(0, at)}${holder}${withoutTag.slice(at)}`;
+  const blockRendering = `<link rel="expect" href="#${EARLY_EVENTS_ID}" blocking="render">`;
+  const holder = `<script id="${EARLY_EVENTS_ID}" ${APP_SCRIPT_ATTRIBUTE}="${src}">${code.trim()}</script>`;
+  return [
+    withoutTag.slice(0, headEnd),
+    blockRendering,
+    withoutTag.slice(headEnd, bodyEnd),
+    holder,
+    withoutTag.slice(bodyEnd),
+  ].join("");
 }
 
 /**

@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Page } from "@playwright/test";
 import {
   boxOf,
@@ -174,4 +176,62 @@ test.describe("a tap on the first frame before the script has run", () => {
     await button.tap();
     await expect(page).toHaveURL((url) => url.pathname === "/game");
   });
+});
+
+/**
+ * Serves the game's site from `origin` through a server of its own, which sends the start page in
+ * two pieces with a pause between them, cut after the first of its controls: as a slow network
+ * can bring it, with a frame's worth of markup and no script yet.
+ */
+async function sitePausedMidPage(origin: string, pause: number) {
+  const server = createServer(async (incoming, answer) => {
+    const upstream = await fetch(new URL(incoming.url ?? "/", origin), {
+      headers: { "accept-encoding": "identity" },
+    });
+    const headers = Object.fromEntries(
+      [...upstream.headers].filter(
+        ([name]) => !/^(content-(length|encoding)|connection)$/i.test(name),
+      ),
+    );
+    const body = Buffer.from(await upstream.arrayBuffer());
+    answer.writeHead(upstream.status, headers);
+    const cut = incoming.url === "/" ? body.indexOf("</button>") + "</button>".length : -1;
+    if (cut <= 0) return answer.end(body);
+    answer.write(body.subarray(0, cut));
+    setTimeout(() => answer.end(body.subarray(cut)), pause);
+  });
+  await new Promise<void>((listening) => server.listen(0, "127.0.0.1", listening));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
+}
+
+test("no frame shows a control before taps are held, though the page arrives in pieces", async ({
+  page,
+  baseURL,
+}) => {
+  const site = await sitePausedMidPage(baseURL ?? "", 600);
+  try {
+    // Each frame the page renders runs its animation-frame callbacks first.
+    await page.addInitScript(() => {
+      const frames: { controls: number; held: boolean }[] = [];
+      Object.assign(window, { __frames: frames });
+      const look = () => {
+        frames.push({
+          controls: document.querySelectorAll("#app button").length,
+          held: "korvanaHeldEvents" in window,
+        });
+        if (frames.length < 30) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto(site.url);
+    await expect(page.getByRole("button", { name: "Start Game" })).toBeVisible();
+    const frames = await page.evaluate(
+      () => (window as unknown as { __frames: { controls: number; held: boolean }[] }).__frames,
+    );
+    // The first frame that shows a control comes after the page's inline script holds taps.
+    expect(frames.find((frame) => frame.controls > 0)?.held).toBe(true);
+  } finally {
+    site.close();
+  }
 });

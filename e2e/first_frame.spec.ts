@@ -29,8 +29,11 @@ test.describe("each location's page arrives with its first frame", () => {
     test(`${path} is in the HTML itself`, async ({ request }) => {
       const html = await (await request.get(path)).text();
       for (const text of texts) expect(html, text).toContain(`>${text}<`);
-      // The Content-Security-Policy forbids inline style and script: none comes with the markup.
-      const app = html.slice(html.indexOf('<div id="app"'));
+      // The Content-Security-Policy forbids inline style and script: none comes with the markup,
+      // which ends where the page's own inline script, last in the body, begins.
+      const app = html
+        .slice(html.indexOf('<div id="app"'), html.lastIndexOf("</body>"))
+        .replace(/<script id="early-events"[^>]*>[^<]*<\/script>\s*$/, "");
       expect(app).not.toMatch(/\sstyle=|<script\b/);
     });
   }

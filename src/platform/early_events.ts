@@ -1,8 +1,9 @@
 /**
  * Taps on the built first frame before the script has taken the page over. A small script inline
- * in each page's head holds back every pointer event and click from the start; the app, once it
- * has taken the page over, sends each of them again to where it went, in order, so the live
- * controls decide what each one does, exactly as they would have then.
+ * at the end of each page's body, before which the page renders no frame, holds back every pointer
+ * event and click from the first frame on; the app, once it has taken the page over, sends each of
+ * them again to where it went, in order, so the live controls decide what each one does, exactly
+ * as they would have then.
  */
 
 /** The events that the controls act on. */
