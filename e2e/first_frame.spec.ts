@@ -103,6 +103,12 @@ test.describe("each location's page arrives with its first frame", () => {
         expect(family).toMatch(/\S/);
         const preloads = page.locator('link[rel="preload"][as="font"]');
         await expect(preloads).toHaveCount(drawn.includes(family) ? 1 : 0);
+        // With a policy in a meta tag, the browser fetches a preload only once it has read up to
+        // it: the font's comes straight after the policy, ahead of the other head elements.
+        if (drawn.includes(family)) {
+          const next = page.locator('meta[http-equiv="Content-Security-Policy"] + link');
+          await expect(next).toHaveAttribute("as", "font");
+        }
       });
     }
   });
