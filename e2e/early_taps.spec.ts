@@ -187,7 +187,8 @@ async function sitePausedMidPage(origin: string, pause: number) {
   const server = createServer(async (incoming, answer) => {
     const upstream = await fetch(new URL(incoming.url ?? "/", origin), {
       headers: { "accept-encoding": "identity" },
-    });
+    }).catch(() => undefined);
+    if (!upstream) return answer.writeHead(502).end();
     const headers = Object.fromEntries(
       [...upstream.headers].filter(
         ([name]) => !/^(content-(length|encoding)|connection)$/i.test(name),
