@@ -93,7 +93,7 @@ export function pageWithInlineStyles(
 }
 
 /** The id of the inline script's element, which the page's render-blocking link waits for. */
-export const EARLY_EVENTS_ID = "early-events";
+const EARLY_EVENTS_ID = "early-events";
 
 /**
  * The page with the inline script that holds back taps on its first frame until the app has taken

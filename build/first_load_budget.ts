@@ -1,4 +1,5 @@
 import { gzipSync } from "node:zlib";
+import { APP_SCRIPT_ATTRIBUTE } from "../src/platform/early_events.ts";
 
 /**
  * What a page's first frame needs, gzipped: the page alone, whose styles are inline, fits in the
@@ -29,14 +30,16 @@ export interface FirstLoad {
 
 const gzipped = (content: string | Uint8Array) => gzipSync(content).length;
 
+// The inline script that starts the app once the first frame is painted names it in this attribute.
+const ADDRESS = new RegExp(`\\b(?:src|href|${APP_SCRIPT_ATTRIBUTE})=["']?([^"'\\s>]+)`, "i");
+
 /** The scripts and stylesheets that a page loads by itself, as paths from the site's root. */
 export function firstLoadReferences(page: string): string[] {
   const found: string[] = [];
   for (const [tag] of page.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
     const isScript = /^<script/i.test(tag);
     if (!isScript && !/\brel=["']?stylesheet\b/i.test(tag)) continue;
-    // The inline script that starts the app once the first frame is painted names it.
-    const address = /\b(?:src|href|data-app-script)=["']?([^"'\s>]+)/i.exec(tag)?.[1];
+    const address = ADDRESS.exec(tag)?.[1];
     if (address === undefined) continue;
     if (!address.startsWith("/") || address.startsWith("//")) {
       throw new Error(`${tag} loads ${address}: expected a path from the site's root`);
