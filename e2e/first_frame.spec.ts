@@ -108,6 +108,13 @@ test.describe("each location's page arrives with its first frame", () => {
         if (drawn.includes(family)) {
           const next = page.locator('meta[http-equiv="Content-Security-Policy"] + link');
           await expect(next).toHaveAttribute("as", "font");
+          // The family is that one preloaded face alone: a second face, not yet loaded, would
+          // have the browser look up a system font as its stand-in on every layout of the text.
+          const faces = await page.evaluate(
+            (name) => [...document.fonts].filter((face) => face.family.replace(/"/g, "") === name),
+            family.replace(/"/g, ""),
+          );
+          expect(faces).toHaveLength(1);
         }
       });
     }
