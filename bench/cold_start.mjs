@@ -36,7 +36,8 @@ const FORM_TEXT = "A stand-in for the hosted feedback form";
 /**
  * Runs in the page before its own scripts: each animation frame, looks for an element that shows
  * `target.text` laid out (in "Nerko One", once loaded, when `target.font`), or for the decoded
- * picture at `target.picture`, and keeps the `performance.now()` of the first frame with it.
+ * picture at `target.picture`, and keeps the `performance.now()` of the first frame with it, taken
+ * once that frame's text is laid out.
  *
  * @param {ReadyTarget} target
  */
@@ -72,9 +73,11 @@ export function readyProbe(target) {
     return Boolean(picture?.complete && picture.naturalWidth > 0);
   };
   const poll = () => {
-    const now = performance.now();
     const shown = target.picture ? pictureShown() : textShown();
     if (shown && (!target.font || nerkoOneLoaded())) {
+      // Timed once the check has laid the text out: a page whose layout ran before this frame (at
+      // its load event, say) and one whose layout runs in it, forced by the check, count alike.
+      const now = performance.now();
       marks.ready = now;
       marks.resolve?.(now);
     } else {
