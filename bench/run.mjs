@@ -213,11 +213,12 @@ function report(results) {
   const format = { KB: kb, count: String, ratio, "%": percent };
   const lines = Object.entries(rows).map(([name, m]) => {
     const f = format[m.unit] ?? ms;
-    return [name, m.unit, m.n, f(m.median), f(m.p95), f(m.max)];
+    const interval = m.low === null || m.high === null ? "-" : `${f(m.low)}-${f(m.high)}`;
+    return [name, m.unit, m.n, f(m.median), interval, f(m.p95), f(m.max)];
   });
   let out = `\nKorvana bench: ${results.runs} runs, ${DEVICE} ${VIEWPORT.width}x${VIEWPORT.height}, `;
   out += `CPU ${CPU_SLOWDOWN}x slower, ${results.browser}\n\n`;
-  out += table(["metric", "unit", "n", "median", "p95", "max"], lines);
+  out += table(["metric", "unit", "n", "median", "95% of median", "p95", "max"], lines);
   const { late, taps } = results;
   out += `\nnot painted in the next frame: ${late.paced} of ${taps.paced} paced draws, `;
   out += `${late.rapid} of ${taps.rapid} rapid draws, ${late.handovers} of ${taps.handovers} hand-overs\n\n`;

@@ -1,16 +1,44 @@
 /** Summaries and the plain-text tables of the report. */
 
-/** Count, median, 95th percentile (nearest rank) and maximum of the finite numbers in `values`. */
 /**
+ * The ranks (from 1, in the sorted values) that bound an interval holding the true median with at
+ * least `confidence`, whatever the values' distribution: how many of n values fall below the
+ * median is binomial (n, 1/2). Null when n is too small for any interval to reach it (n < 6 at
+ * 95 %).
+ *
+ * @param {number} n
+ * @param {number} [confidence]
+ * @returns {[number, number] | null}
+ */
+export function medianIntervalRanks(n, confidence = 0.95) {
+  let ranks = null;
+  // P(X <= j) and P(X = j) for X ~ Bin(n, 1/2); the interval from rank k covers 1 - 2 P(X <= k - 1).
+  let below = 0;
+  let term = 0.5 ** n;
+  for (let j = 0; j < n / 2; j++) {
+    below += term;
+    if (1 - 2 * below < confidence) break;
+    ranks = /** @type {[number, number]} */ ([j + 1, n - j]);
+    term = (term * (n - j)) / (j + 1);
+  }
+  return ranks;
+}
+
+/**
+ * Count, median with its 95 % interval, 95th percentile (nearest rank) and maximum of the finite
+ * numbers in `values`.
+ *
  * @param {readonly unknown[]} values
- * @returns {{ n: number, median: number | null, p95: number | null, max: number | null }}
+ * @returns {{ n: number, median: number | null, low: number | null, high: number | null, p95: number | null, max: number | null }}
  */
 export function summary(values) {
   const sorted = values.filter(
     /** @returns {v is number} */ (v) => typeof v === "number" && Number.isFinite(v),
   );
   sorted.sort((a, b) => a - b);
-  if (sorted.length === 0) return { n: 0, median: null, p95: null, max: null };
+  if (sorted.length === 0) {
+    return { n: 0, median: null, low: null, high: null, p95: null, max: null };
+  }
   /** @param {number} q */
   const at = (q) =>
     /** @type {number} */ (sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]);
@@ -18,7 +46,10 @@ export function summary(values) {
   const median = /** @type {number} */ (
     sorted.length % 2 ? sorted[mid] : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2
   );
-  return { n: sorted.length, median, p95: at(0.95), max: at(1) };
+  const ranks = medianIntervalRanks(sorted.length);
+  const low = ranks ? /** @type {number} */ (sorted[ranks[0] - 1]) : null;
+  const high = ranks ? /** @type {number} */ (sorted[ranks[1] - 1]) : null;
+  return { n: sorted.length, median, low, high, p95: at(0.95), max: at(1) };
 }
 
 /**
