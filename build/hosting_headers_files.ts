@@ -1,8 +1,10 @@
 // Static hosts and nginx cannot read the headers from the code: the build writes them out for each,
 // from the one source in security_headers.ts, once it knows every file it has written.
-import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
+import { FIRST_FRAME_PAGES } from "./first_frames.ts";
+import { fontPreloadLink, nginxPreloadMap, type PagePreloads } from "./preload_headers.ts";
 import {
   HASHED_FOLDER,
   headersFile,
@@ -13,6 +15,8 @@ import {
 
 /** The nginx include that hosting/nginx.conf reads, beside the static hosts' `_headers`. */
 export const NGINX_HEADERS_FILE = "_nginx_headers.conf";
+/** The entries of the map in hosting/nginx.conf that gives a page its `Link` header. */
+export const NGINX_PRELOADS_FILE = "_nginx_preloads.conf";
 
 /**
  * Writes `_headers` and the nginx include into the build, once every other plugin (the service
@@ -53,9 +57,23 @@ export function hostingHeadersFiles(
           isDirectory: entry.isDirectory(),
         }));
         const inline = inlineHashes();
-        writeFileSync(join(outDir, "_headers"), headersFile(frameOrigins, entries, inline));
+        const preloads = pagePreloads(outDir);
+        writeFileSync(
+          join(outDir, "_headers"),
+          headersFile(frameOrigins, entries, inline, preloads),
+        );
         writeFileSync(join(outDir, NGINX_HEADERS_FILE), nginxHeaders(frameOrigins, inline));
+        writeFileSync(join(outDir, NGINX_PRELOADS_FILE), nginxPreloadMap(preloads));
       },
     },
   };
+}
+
+/** The `Link` header of each page of the build that preloads a font, read off the written page. */
+function pagePreloads(outDir: string): PagePreloads[] {
+  return FIRST_FRAME_PAGES.flatMap(({ fileName }) => {
+    const file = join(outDir, fileName);
+    const link = existsSync(file) ? fontPreloadLink(readFileSync(file, "utf8")) : undefined;
+    return link === undefined ? [] : [{ fileName, link }];
+  });
 }

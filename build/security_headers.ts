@@ -3,6 +3,7 @@
  * the page's meta tag, the `_headers` file of static hosts (which `npm start`'s server reads too)
  * and the nginx include, so that no two of them can disagree.
  */
+import { type PagePreloads, preloadRules } from "./preload_headers.ts";
 
 /** The folder of the files whose names change with their content. */
 export const HASHED_FOLDER = "assets";
@@ -93,12 +94,14 @@ export interface TopLevelEntry {
 /**
  * The `_headers` file (the format several static hosts read). Hosts disagree on a header that two
  * matching rules both set (one keeps the last, another joins them), so every path gets its
- * `Cache-Control` from exactly one rule: one for the hashed folder, one for each other name.
+ * `Cache-Control` from exactly one rule: one for the hashed folder, one for each other name. A
+ * page that preloads a font gets its `Link` header from rules of its own, one for each address.
  */
 export function headersFile(
   frameOrigins: readonly string[],
   entries: readonly TopLevelEntry[],
   inline: InlineHashes = NO_INLINE,
+  preloads: readonly PagePreloads[] = [],
 ) {
   const rule = (pattern: string, headers: [string, string][]) =>
     [pattern, ...headers.map(([name, value]) => `  ${name}: ${value}`)].join("\n");
@@ -115,6 +118,7 @@ export function headersFile(
     rules.push(rule(`/${entry.name}`, revalidate));
     if (entry.isDirectory) rules.push(rule(`/${entry.name}/*`, revalidate));
   }
+  for (const [pattern, headers] of preloadRules(preloads)) rules.push(rule(pattern, headers));
   return `${rules.join("\n")}\n`;
 }
 

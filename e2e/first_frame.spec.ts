@@ -85,6 +85,10 @@ test.describe("each location's page arrives with its first frame", () => {
       test(`${path} preloads the panels' font exactly when its first frame draws text in it`, async ({
         page,
       }) => {
+        const fontsFetched: string[] = [];
+        page.on("request", (request) => {
+          if (request.resourceType() === "font") fontsFetched.push(new URL(request.url()).pathname);
+        });
         await page.goto(path);
         const drawn = await page.evaluate(() => {
           const families = new Set<string>();
@@ -115,6 +119,14 @@ test.describe("each location's page arrives with its first frame", () => {
             family.replace(/"/g, ""),
           );
           expect(faces).toHaveLength(1);
+          // The answer's Link header names the font too: the two preloads are one request, or
+          // the font would come twice (and the page would draw with the second).
+          const href = await preloads.getAttribute("href");
+          await expect
+            .poll(() => fontsFetched.filter((fetched) => fetched === href))
+            .toHaveLength(1);
+          await page.evaluate(() => document.fonts.ready);
+          expect(fontsFetched.filter((fetched) => fetched === href)).toHaveLength(1);
         }
       });
     }

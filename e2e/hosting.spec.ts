@@ -225,6 +225,25 @@ for (const [server, origin] of Object.entries(SERVERS)) {
       }
     });
 
+    test("a page's answer names in a Link header exactly the fonts that the page preloads", async () => {
+      const fontPreload =
+        /<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin>/g;
+      let linked = 0;
+      for (const [what, target, , , type, body] of cases) {
+        const page = type.test("text/html") ? String(body()) : "";
+        const fonts = [...page.matchAll(fontPreload)].map(
+          ([, href]) => `<${href}>; rel=preload; as=font; type="font/woff2"; crossorigin`,
+        );
+        const answer = await rawRequest(origin, target());
+        expect(answer.headers.link, `${what} (${target()})`).toBe(
+          fonts.length > 0 ? fonts.join(", ") : undefined,
+        );
+        if (fonts.length > 0) linked += 1;
+      }
+      // The start page and the game page, at both its addresses.
+      expect(linked).toBe(3);
+    });
+
     test("gzip with Vary, and HEAD with no body", async () => {
       for (const target of ["/", "/game", script(), "/sw.js"]) {
         const gzip = await rawRequest(origin, target, { headers: { "Accept-Encoding": "gzip" } });
