@@ -1,5 +1,6 @@
 // Static hosts and nginx cannot read the headers from the code: the build writes them out for each,
-// from the one source in security_headers.ts, once it knows every file it has written.
+// from the one source in security_headers.ts and, for a page's Link header, from the page itself,
+// once it knows every file it has written.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
