@@ -4,6 +4,7 @@
 import { createServer, minifySync, type Plugin, type ResolvedConfig, type Rollup } from "vite";
 import { NOT_FOUND_PAGE } from "../scripts/server/resolve_request.mjs";
 import { APP_SCRIPT_ATTRIBUTE, earlyEventsScript } from "../src/platform/early_events.ts";
+import { isFontPreload } from "./preload_headers.ts";
 
 /**
  * The locations whose first frame is built into a page of its own, and where each page goes. The
@@ -146,9 +147,7 @@ export function pageHoldingEarlyEvents(page: string): string {
  * what that frame needs.
  */
 export function pageWithoutFontPreloads(page: string): string {
-  return page.replace(/<link\b[^>]*\bas=["']?font\b[^>]*>/gi, (tag) =>
-    /\brel=["']?preload\b/i.test(tag) ? "" : tag,
-  );
+  return page.replace(/<link\b[^>]*>/gi, (tag) => (isFontPreload(tag) ? "" : tag));
 }
 
 /** Draws one location's first frame with the app's own modules, loaded fresh for that location. */

@@ -62,8 +62,8 @@ describe("the headers files written into the build", () => {
     const linked = rules.flatMap((line, i) => (line === `  Link: ${link}` ? [rules[i - 1]] : []));
     expect(linked).toEqual(["/game", "/game/", "/game/index.html"]);
     expect(rules.filter((line) => line.includes("Link:"))).toHaveLength(3);
-    expect(readFileSync(join(outDir, NGINX_PRELOADS_FILE), "utf8")).toMatch(
-      new RegExp(`^"/game/index.html" '${link.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}';$`, "m"),
+    expect(readFileSync(join(outDir, NGINX_PRELOADS_FILE), "utf8").split("\n")).toContain(
+      `"/game/index.html" '${link}';`,
     );
   });
 

@@ -27,6 +27,13 @@ function attributesOf(tag: string): Map<string, string> {
   return attributes;
 }
 
+/** Whether a `<link>` tag preloads a font. */
+export function isFontPreload(tag: string): boolean {
+  const attributes = attributesOf(tag);
+  const rel = attributes.get("rel")?.toLowerCase().split(/\s+/) ?? [];
+  return rel.includes("preload") && attributes.get("as")?.toLowerCase() === "font";
+}
+
 /**
  * The `Link` header for the font preloads in the head of `page`, or undefined when it has none.
  * A preload that the header could not carry as it stands stops the build.
@@ -35,9 +42,8 @@ export function fontPreloadLink(page: string): string | undefined {
   const head = page.slice(0, Math.max(0, page.search(/<\/head>/i)));
   const values: string[] = [];
   for (const [tag] of head.matchAll(/<link\b[^>]*>/gi)) {
+    if (!isFontPreload(tag)) continue;
     const attributes = attributesOf(tag);
-    const rel = attributes.get("rel")?.toLowerCase().split(/\s+/) ?? [];
-    if (!rel.includes("preload") || attributes.get("as")?.toLowerCase() !== "font") continue;
     const href = attributes.get("href") ?? "";
     if (!PLAIN_SITE_PATH.test(href)) {
       throw new Error(`the font preload ${tag} cannot go into a Link header: ${href}`);
