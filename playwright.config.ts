@@ -1,5 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
-import { chromiumPath } from "./scripts/chromium_path.mjs";
+import { chromiumPath } from "./common/chromium_path.ts";
 
 // Overridable so that two runs on one machine do not fight over the ports or the build folder.
 export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
@@ -43,7 +43,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `${vite} build --outDir ${outDir} --emptyOutDir && node scripts/serve.mjs --dir ${outDir} --host 127.0.0.1 --port ${APP_PORT}`,
+      command: `${vite} build --outDir ${outDir} --emptyOutDir && node --import tsx static-server/serve.mjs --dir ${outDir} --host 127.0.0.1 --port ${APP_PORT}`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       env: { VITE_FEEDBACK_FORM_URL: FORM_URL, VITE_FEEDBACK_FRAME_ORIGINS: FRAME_EXTRA_ORIGIN },
       reuseExistingServer: false,
@@ -56,7 +56,7 @@ export default defineConfig({
       reuseExistingServer: false,
     },
     {
-      command: `rm -rf dist-e2e/${APP_PORT}-own-form && node scripts/start.mjs --host 127.0.0.1 --port ${OWN_FORM_GAME_PORT} --out-dir dist-e2e/${APP_PORT}-own-form/site --database ${OWN_FORM_DATABASE}`,
+      command: `rm -rf dist-e2e/${APP_PORT}-own-form && node --import tsx scripts/start.mjs --host 127.0.0.1 --port ${OWN_FORM_GAME_PORT} --out-dir dist-e2e/${APP_PORT}-own-form/site --database ${OWN_FORM_DATABASE}`,
       url: `http://127.0.0.1:${OWN_FORM_GAME_PORT}/`,
       env: { VITE_FEEDBACK_FORM_URL: "", FEEDBACK_PORT: String(OWN_FORM_PORT) },
       reuseExistingServer: false,

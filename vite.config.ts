@@ -8,7 +8,7 @@ import { checkedFrameOrigins } from "./build/feedback_frame_origins.ts";
 import { FIRST_FRAME_PAGES, firstFrames } from "./build/first_frames.ts";
 import { hostingHeadersFiles } from "./build/hosting_headers_files.ts";
 import { COMPRESSED_ENDINGS, precompressedFiles } from "./build/precompressed_files.ts";
-import { NOT_FOUND_PAGE } from "./scripts/server/resolve_request.mjs";
+import { NOT_FOUND_PAGE } from "./common/site_files.ts";
 
 const packageJson = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),

@@ -10,7 +10,8 @@ import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { THREAD_POOL_SIZE } from "../scripts/deck/pool.mjs";
+import { nodeArgs } from "../common/node_script.ts";
+import { THREAD_POOL_SIZE } from "../deck-tool/pool.mjs";
 import { writePhotos } from "./deck_photos.mjs";
 import { summary } from "./stats.mjs";
 
@@ -57,11 +58,15 @@ const work = mkdtempSync(join(tmpdir(), "korvana-bench-deck-"));
  */
 function timed(args, env) {
   const started = performance.now();
-  const child = spawnSync(process.execPath, args, {
-    cwd: ROOT,
-    env,
-    encoding: "utf8",
-  });
+  const child = spawnSync(
+    process.execPath,
+    nodeArgs(.../** @type {[string, ...string[]]} */ (args)),
+    {
+      cwd: ROOT,
+      env,
+      encoding: "utf8",
+    },
+  );
   const took = performance.now() - started;
   if (child.status !== 0) throw new Error(`${args.join(" ")} failed:\n${child.stderr}`);
   return took;
@@ -84,7 +89,7 @@ try {
     );
     // The tool as a host starts it: it sizes its own thread pool.
     const { UV_THREADPOOL_SIZE: _, ...env } = process.env;
-    tool.push(timed(["scripts/make-deck.mjs", "--into", join(work, "cards"), photos], env));
+    tool.push(timed(["deck-tool/make-deck.mjs", "--into", join(work, "cards"), photos], env));
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -3,7 +3,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
-import { mapLimited } from "../scripts/deck/pool.mjs";
+import { mapLimited } from "../deck-tool/pool.mjs";
 
 /**
  * Writes `count` JPEGs of `width`×`height` into `dir`. An encoder must see them as photos, not as

@@ -14,10 +14,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { openAnswersDatabase } from "../scripts/feedback/answers_database.mjs";
+import { nodeArgs } from "../common/node_script.ts";
+import { openAnswersDatabase } from "../form-server/answers_database.mjs";
 import { summary } from "./stats.mjs";
 
-const SERVER = fileURLToPath(new URL("../scripts/feedback-serve.mjs", import.meta.url));
+const SERVER = fileURLToPath(new URL("../form-server/serve.mjs", import.meta.url));
 const TEXT = "More cards with animals, and a sound when a card is drawn.";
 
 /**
@@ -28,7 +29,7 @@ const TEXT = "More cards with animals, and a sound when a card is drawn.";
 /**
  * Inserts `count` answers one by one, each its own commit, as the server does.
  *
- * @param {import("../scripts/feedback/answers_database.mjs").AnswersDatabase} database
+ * @param {import("../form-server/answers_database.mjs").AnswersDatabase} database
  * @param {number} count
  */
 async function rawInserts(database, count) {
@@ -104,11 +105,11 @@ async function formAnswers(origin, clients, count) {
 async function startServer(host, port, database, gameOrigin) {
   const child = spawn(
     process.execPath,
-    [
+    nodeArgs(
       SERVER,
       ...["--host", host, "--port", String(port), "--database", database, "--rate-limit", "0"],
       ...(gameOrigin ? ["--game-origin", gameOrigin] : []),
-    ],
+    ),
     { stdio: ["ignore", "pipe", "inherit"] },
   );
   let output = "";

@@ -7,7 +7,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { chromiumPath } from "../scripts/chromium_path.mjs";
+import { chromiumPath } from "../common/chromium_path.ts";
 import { ROOT } from "./server.mjs";
 import { summary } from "./stats.mjs";
 

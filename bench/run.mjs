@@ -15,7 +15,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium } from "@playwright/test";
-import { chromiumPath } from "../scripts/chromium_path.mjs";
+import { chromiumPath } from "../common/chromium_path.ts";
 import { CPU_SLOWDOWN, DEVICE, VIEWPORT } from "./browser.mjs";
 import { buildFiles, coldStartBytes, kindOf, totals } from "./bytes.mjs";
 import { coldStarts, LOCATIONS } from "./cold_start.mjs";

@@ -6,6 +6,7 @@ import { execFileSync, spawn } from "node:child_process";
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { nodeArgs } from "../common/node_script.ts";
 import { writeLimitPages } from "./limit_pages.mjs";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -89,7 +90,10 @@ export const startFormServer = (host, port) =>
  * @param {string[]} args
  */
 function startServer(name, args) {
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, nodeArgs(.../** @type {[string, ...string[]]} */ (args)), {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   let stopping = false;
   child.stdout.on("data", (chunk) => {

@@ -4,18 +4,21 @@
 import { readdir, readFile, realpath, rm, stat } from "node:fs/promises";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
-import { judgeFilesElsewhere } from "../scripts/deck/judge_elsewhere.mjs";
-import { judgePicture } from "../scripts/deck/picture_check.mjs";
-import { mapLimited } from "../scripts/deck/pool.mjs";
-import { progress } from "../scripts/deck/progress.mjs";
-import { recoverDeck, workFolder } from "../scripts/deck/write_deck.mjs";
 import {
   DECK_FILE_NAME,
   DECK_FOLDER,
   DeckError,
   MAX_TEXT_LENGTH,
   tooFewCards,
-} from "../src/model/deck_file.mjs";
+} from "../common/deck_file.ts";
+import {
+  judgeFilesElsewhere,
+  judgePicture,
+  mapLimited,
+  progress,
+  recoverDeck,
+  workFolder,
+} from "../deck-tool/check.mjs";
 import { type Game, GameExtension } from "../src/model/model.ts";
 import { decodeUtf8 } from "../src/platform/asset_bundle.ts";
 import { assetPathProblem } from "./deck_rules.ts";

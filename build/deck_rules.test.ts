@@ -5,7 +5,7 @@ import {
   PANELS,
   type Rgb,
   vanishesOn,
-} from "../scripts/deck/picture_check.mjs";
+} from "../deck-tool/check.mjs";
 import { assetPathProblem } from "./deck_rules.ts";
 
 describe("the path rule for a card's asset", () => {

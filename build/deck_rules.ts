@@ -1,6 +1,6 @@
 // The rules a deck's paths must meet before it ships, as plain functions: the deck check feeds
 // them the deck file, the tests feed them tables. How a picture shows on the panels is judged by
-// scripts/deck/picture_check.mjs, which the deck tool shares.
+// deck-tool/picture_check.mjs, which the deck tool shares.
 
 /**
  * Why `asset` is not a plain relative path inside cards/, or undefined when it is. The app puts

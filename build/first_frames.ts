@@ -1,8 +1,9 @@
 // A page that is empty until its script has run shows nothing while the script is fetched,
 // compiled and run, which a slow phone feels most; each location's page is built with its first
 // frame drawn in, its styles inline, and a script that holds taps until the app takes over.
+
 import { createServer, minifySync, type Plugin, type ResolvedConfig, type Rollup } from "vite";
-import { NOT_FOUND_PAGE } from "../scripts/server/resolve_request.mjs";
+import { NOT_FOUND_PAGE } from "../common/site_files.ts";
 import { APP_SCRIPT_ATTRIBUTE, earlyEventsScript } from "../src/platform/early_events.ts";
 import { isFontPreload } from "./preload_headers.ts";
 

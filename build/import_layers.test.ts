@@ -29,6 +29,9 @@ const MAY_IMPORT: Readonly<Record<string, readonly string[] | typeof EVERYTHING>
   "vite-env.d.ts": [],
 };
 
+/** What the app shares with the tools that make and serve it, relative to src/. */
+const SHARED_MODULES: readonly string[] = ["../common/deck_file.ts"];
+
 /** Relative module specifiers: `import … from`, `export … from`, bare `import "…"`, `import("…")`. */
 function relativeImports(source: string): string[] {
   const statics = source.matchAll(/(?:^|\n)\s*(?:import|export)\b[^;"'(]*?["'](\.[^"']+)["']/g);
@@ -53,7 +56,10 @@ function wrongEdge(from: string, to: string): string | undefined {
   const own = layerOf(from);
   const allowed = MAY_IMPORT[own];
   if (allowed === undefined) return `${own} has no row in the layer table`;
-  if (to.startsWith("../")) return "the app imports nothing from outside src/";
+  if (to.startsWith("../")) {
+    if (SHARED_MODULES.includes(to)) return undefined;
+    return `the app imports nothing from outside src/ but ${SHARED_MODULES.join(", ")}`;
+  }
   const target = layerOf(to);
   if (target === own || allowed === EVERYTHING || allowed.includes(target)) return undefined;
   return `${own} may import ${allowed.length ? allowed.join(", ") : "none of the others"}`;

@@ -10,7 +10,7 @@ import { join, relative, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Plugin, ResolvedConfig } from "vite";
-import { contentType, isCompressible } from "../scripts/server/content_types.mjs";
+import { contentType, isCompressible } from "../common/content_types.ts";
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);

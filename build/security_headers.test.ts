@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { headersFor, parseHeadersFile } from "../scripts/server/headers_file.mjs";
+import { headersFor, parseHeadersFile } from "../common/headers_file.ts";
 import {
   CACHE_IMMUTABLE,
   CACHE_REVALIDATE,

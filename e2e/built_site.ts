@@ -1,6 +1,7 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { cpSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
+import { nodeArgs } from "../common/node_script.ts";
 import { FORM_URL } from "../playwright.config.ts";
 
 const projectRoot = resolve(import.meta.dirname, "..");
@@ -41,15 +42,15 @@ export function buildRelease(
 export async function startServer(dir: string, port: number): Promise<{ stop: () => void }> {
   const child: ChildProcess = spawn(
     process.execPath,
-    [
-      join(projectRoot, "scripts/serve.mjs"),
+    nodeArgs(
+      join(projectRoot, "static-server/serve.mjs"),
       "--dir",
       dir,
       "--host",
       "127.0.0.1",
       "--port",
       String(port),
-    ],
+    ),
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   let output = "";

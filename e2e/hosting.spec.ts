@@ -14,11 +14,11 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { inlineHashesOfPages } from "../build/content_security_policy.ts";
 import { FIRST_FRAME_PAGES } from "../build/first_frames.ts";
 import { CACHE_IMMUTABLE, CACHE_REVALIDATE, securityHeaders } from "../build/security_headers.ts";
+import { rawExchange, rawRequest } from "../common/testing/raw_request.ts";
 import { startNginx } from "../hosting/local_nginx.mjs";
 import { APP_PORT, FRAME_EXTRA_ORIGIN, outDir } from "../playwright.config.ts";
 import { startServer } from "./built_site.ts";
 import { expect, FORM_URL, test } from "./fixtures.ts";
-import { rawExchange, rawRequest } from "./raw_request.ts";
 
 // The headers and answers that any host of the build must give, checked on npm start's server
 // and on nginx with the shipped configuration, so that the two cannot part ways.

@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
+import { nodeArgs } from "../common/node_script.ts";
 import { OWN_FORM_DATABASE, OWN_FORM_GAME_PORT, OWN_FORM_PORT } from "../playwright.config.ts";
 import { deckOf, expect, serveDeck, test } from "./fixtures.ts";
 
@@ -11,7 +12,7 @@ const FORM = `http://127.0.0.1:${OWN_FORM_PORT}/`;
 function storedAnswers(): { rating: number; change: string; name: string; gameVersion: string }[] {
   const json = execFileSync(
     process.execPath,
-    ["scripts/feedback.mjs", "--json", "--database", OWN_FORM_DATABASE],
+    nodeArgs("form-server/feedback.mjs", "--json", "--database", OWN_FORM_DATABASE),
     { encoding: "utf8" },
   );
   return JSON.parse(json);

@@ -2,7 +2,7 @@
 // ask for, with the installed Chromium.
 import { readFileSync } from "node:fs";
 import { chromium } from "@playwright/test";
-import { chromiumPath } from "./chromium_path.mjs";
+import { chromiumPath } from "../common/chromium_path.ts";
 
 const executablePath = chromiumPath();
 const svg = readFileSync(new URL("../public/favicon.svg", import.meta.url), "utf8");

@@ -10,7 +10,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { loadEnv } from "vite";
-import { formAddressForBuild, gameOrigins } from "./feedback/launch_addresses.mjs";
+import { nodeArgs } from "../common/node_script.ts";
+import { formAddressForBuild, gameOrigins } from "../form-server/launch_addresses.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const { values } = parseArgs({
@@ -65,7 +66,7 @@ let stopping = false;
 function run(script, args, onOutput) {
   const child = spawn(
     process.execPath,
-    [fileURLToPath(new URL(script, import.meta.url)), ...args],
+    nodeArgs(fileURLToPath(new URL(script, import.meta.url)), ...args),
     {
       cwd: root,
       stdio: ["ignore", "pipe", "inherit"],
@@ -101,7 +102,7 @@ if (formUrl) {
   let output = "";
   const kept = await new Promise((resolve) => {
     run(
-      "feedback-serve.mjs",
+      "../form-server/serve.mjs",
       [
         "--port",
         String(formPort),
@@ -117,7 +118,7 @@ if (formUrl) {
     );
   });
   let told = false;
-  run("serve.mjs", ["--dir", outDir, "--port", String(port), ...hostArgs], () => {
+  run("../static-server/serve.mjs", ["--dir", outDir, "--port", String(port), ...hostArgs], () => {
     if (told) return;
     told = true;
     process.stdout.write(
@@ -125,5 +126,5 @@ if (formUrl) {
     );
   });
 } else {
-  run("serve.mjs", ["--dir", outDir, "--port", String(port), ...hostArgs]);
+  run("../static-server/serve.mjs", ["--dir", outDir, "--port", String(port), ...hostArgs]);
 }

@@ -1,6 +1,6 @@
+import { DECK_FILE } from "../../common/deck_file.ts";
 import type { AssetBundle } from "../platform/asset_bundle.ts";
 import { type RandomSource, secureRandom } from "../platform/secure_random.ts";
-import { DECK_FILE } from "./deck_file.mjs";
 import {
   type CardFields,
   describeJson,
@@ -72,7 +72,7 @@ export class Game {
   }
 }
 
-export { DECK_FILE } from "./deck_file.mjs";
+export { DECK_FILE } from "../../common/deck_file.ts";
 
 export const GameExtension = {
   /** Reads a fresh deck from the deck file; every call gives a new, independent game. */

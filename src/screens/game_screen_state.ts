@@ -1,4 +1,4 @@
-import { MIN_CARDS } from "../model/deck_file.mjs";
+import { MIN_CARDS } from "../../common/deck_file.ts";
 import type { Card, Game } from "../model/model.ts";
 import { type ScreenContext, ScreenState } from "../navigation/screen.ts";
 import type { Print } from "../platform/print.ts";

@@ -1,0 +1,198 @@
+// @ts-check
+// A deck made from a folder of pictures, named by the folder's cards.csv or by the file names.
+import { readdir, readFile, stat } from "node:fs/promises";
+import { extname, join } from "node:path";
+import { DECK_FILE_NAME, DeckError, tooFewCards } from "../common/deck_file.ts";
+import { closestName } from "./closest_name.mjs";
+import { readCardList } from "./csv.mjs";
+import { optimisePicture, PICTURE_KINDS } from "./pictures.mjs";
+import { mapLimited } from "./pool.mjs";
+import { progress } from "./progress.mjs";
+import { deckJson } from "./write_deck.mjs";
+
+export const CARD_LIST_FILE = "cards.csv";
+
+/**
+ * @typedef {{ id: string, name: string, asset: string, translation?: string | null }} DeckCard
+ * @typedef {{ cards: DeckCard[], files: Map<string, Buffer | string>, pictureBytes: number, warnings: string[] }} Deck
+ * @typedef {{ picture: string, id: string, name: string, translation?: string, from: string }} SourceCard
+ */
+
+/**
+ * Reads and converts everything before anything is written, so a fault in the folder leaves
+ * the current deck alone. Pictures are converted on every core, with progress on `output`.
+ *
+ * @param {string} dir
+ * @param {{ output?: import("./progress.mjs").Output }} [options]
+ * @returns {Promise<Deck>}
+ */
+export async function makeFolderDeck(dir, { output } = {}) {
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch (error) {
+    throw new DeckError(
+      `cannot read the folder ${dir}: ${/** @type {Error} */ (error).message}; name a folder that holds the pictures`,
+    );
+  }
+  entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  /** @type {string[]} */
+  const warnings = [];
+  /** @type {Map<string, "svg" | "bitmap">} */
+  const pictures = new Map();
+  /** @type {string[]} */
+  const allNames = [];
+  let hasCardList = false;
+  for (const entry of entries) {
+    allNames.push(entry.name);
+    // A link is taken for what it points to: the host chose it, and only a copy is written.
+    const kind = entry.isSymbolicLink()
+      ? await stat(join(dir, entry.name)).then(
+          (target) => (target.isFile() ? "file" : "other"),
+          () => "broken",
+        )
+      : entry.isFile()
+        ? "file"
+        : "other";
+    if (entry.name === CARD_LIST_FILE) {
+      if (kind !== "file") {
+        throw new DeckError(
+          `${CARD_LIST_FILE} in ${dir} is ${kind === "broken" ? "a link to nothing" : "not a file"}: make it the card list, or remove it to name the cards by their files`,
+        );
+      }
+      hasCardList = true;
+      continue;
+    }
+    const pictureKind = PICTURE_KINDS[extname(entry.name).toLowerCase()];
+    if (kind === "broken") warnings.push(`${entry.name}: a link to nothing, skipped`);
+    else if (kind !== "file") warnings.push(`${entry.name}: not a file, skipped`);
+    else if (!pictureKind) {
+      warnings.push(`${entry.name}: not an SVG, PNG, JPEG or WebP picture, skipped`);
+    } else pictures.set(entry.name, pictureKind);
+  }
+
+  const listed = hasCardList
+    ? await cardsFromList(dir, pictures, allNames, warnings)
+    : [...pictures.keys()].map((picture) => cardFromFileName(picture));
+  const tooFew = tooFewCards(listed.length);
+  if (tooFew) throw new DeckError(`${dir} gives ${tooFew}`);
+
+  /** @type {Set<string>} */
+  const seenIds = new Set();
+  for (const card of listed) {
+    if (seenIds.has(card.id))
+      warnings.push(`${card.from}: the id ${JSON.stringify(card.id)} is used twice`);
+    seenIds.add(card.id);
+  }
+
+  const shown = progress({ total: listed.length, label: "pictures", output });
+  const converted = await mapLimited(listed, async (card) => {
+    const bytes = await readFile(join(dir, card.picture));
+    const kind = /** @type {"svg" | "bitmap"} */ (pictures.get(card.picture));
+    const where = card.from === card.picture ? card.picture : `${card.from} (${card.picture})`;
+    const picture = await optimisePicture(bytes, kind, where);
+    shown.step(card.picture);
+    return picture;
+  }).finally(() => shown.done());
+
+  /** @type {Set<string>} */
+  const assets = new Set();
+  /** @type {Map<string, Buffer | string>} */
+  const files = new Map();
+  /** @type {DeckCard[]} */
+  const cards = [];
+  let pictureBytes = 0;
+  listed.forEach((card, n) => {
+    const picture = /** @type {(typeof converted)[number]} */ (converted[n]);
+    const asset = uniqueName(assetStem(card.picture), picture.extension, assets);
+    files.set(asset, picture.bytes);
+    pictureBytes += picture.bytes.length;
+    warnings.push(...picture.warnings);
+    const { id, name, translation } = card;
+    cards.push(translation === undefined ? { id, name, asset } : { id, name, asset, translation });
+  });
+  files.set(DECK_FILE_NAME, deckJson(cards));
+  return { cards, files, pictureBytes, warnings };
+}
+
+/**
+ * @param {string} dir
+ * @param {Map<string, "svg" | "bitmap">} pictures
+ * @param {string[]} allNames every name in the folder, to offer the one a line most likely meant
+ * @param {string[]} warnings
+ * @returns {Promise<SourceCard[]>}
+ */
+async function cardsFromList(dir, pictures, allNames, warnings) {
+  const bytes = await readFile(join(dir, CARD_LIST_FILE));
+  let text;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    throw new DeckError(`${CARD_LIST_FILE} is not UTF-8 text: save it as "CSV UTF-8"`);
+  }
+  const rows = readCardList(text, CARD_LIST_FILE);
+  /** @type {Map<string, number>} */
+  const rowOf = new Map();
+  for (const row of rows) {
+    const where = `${CARD_LIST_FILE} line ${row.line}`;
+    const earlier = rowOf.get(row.picture);
+    if (earlier !== undefined) {
+      throw new DeckError(
+        `${where}: the picture ${JSON.stringify(row.picture)} is already named on line ${earlier}; name each picture once`,
+      );
+    }
+    rowOf.set(row.picture, row.line);
+    if (pictures.has(row.picture)) continue;
+    const picture = JSON.stringify(row.picture);
+    if (allNames.includes(row.picture)) {
+      throw new DeckError(
+        `${where}: the picture ${picture} is not an SVG, PNG, JPEG or WebP file; convert it to one of them, or take the line out`,
+      );
+    }
+    const closest = closestName(row.picture, allNames);
+    throw new DeckError(
+      closest === undefined
+        ? `${where}: there is no file ${picture} in ${dir}; put the picture there, or take the line out`
+        : `${where}: there is no file ${picture} in ${dir}; the closest name there is ${JSON.stringify(closest)}: correct the name in ${CARD_LIST_FILE} or the file's name`,
+    );
+  }
+  for (const picture of pictures.keys()) {
+    if (!rowOf.has(picture)) warnings.push(`${picture}: not named in ${CARD_LIST_FILE}, left out`);
+  }
+  return rows.map((row) => ({ ...row, from: `${CARD_LIST_FILE} line ${row.line}` }));
+}
+
+/**
+ * Without a card list, "red_fox.jpg" becomes the card "red_fox" named "red fox".
+ *
+ * @param {string} picture
+ * @returns {SourceCard}
+ */
+function cardFromFileName(picture) {
+  const id = picture.slice(0, picture.length - extname(picture).length);
+  const name = id.replace(/[-_]+/g, " ").trim() || id;
+  return { picture, id, name, from: picture };
+}
+
+/**
+ * A file name the app can always reach: letters and digits of any script, "-", "_" and ".";
+ * anything else (spaces, "#", "%", "\") becomes "-".
+ *
+ * @param {string} picture
+ */
+function assetStem(picture) {
+  const stem = picture.slice(0, picture.length - extname(picture).length).normalize("NFC");
+  return stem.replace(/[^\p{L}\p{N}._-]+/gu, "-").replace(/^[.-]+|-+$/g, "") || "picture";
+}
+
+/**
+ * @param {string} stem
+ * @param {string} extension
+ * @param {Set<string>} taken
+ */
+function uniqueName(stem, extension, taken) {
+  let name = `${stem}${extension}`;
+  for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${stem}-${n}${extension}`;
+  taken.add(name.toLowerCase());
+  return name;
+}

@@ -1,0 +1,54 @@
+// @ts-check
+// The caller's side of judge_files.mjs: the picture check over many files on every core, whatever
+// the size of the caller's own thread pool.
+import { spawn } from "node:child_process";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { nodeArgs } from "../common/node_script.ts";
+import { THREAD_POOL_SIZE } from "./pool.mjs";
+
+const JUDGE = fileURLToPath(new URL("./judge_files.mjs", import.meta.url));
+
+/** @typedef {{ problem: string } | { warnings: string[] }} Judgement */
+
+/**
+ * What the picture check finds about each file, in the order of `files`; `judged` is called as
+ * each one is done.
+ *
+ * @param {readonly string[]} files
+ * @param {(index: number) => void} [judged]
+ * @returns {Promise<Judgement[]>}
+ */
+export function judgeFilesElsewhere(files, judged = () => {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, nodeArgs(JUDGE), {
+      env: { ...process.env, UV_THREADPOOL_SIZE: THREAD_POOL_SIZE },
+      stdio: ["pipe", "pipe", "pipe"],
+    });
+    /** @type {Judgement[]} */
+    const results = new Array(files.length);
+    let count = 0;
+    let errors = "";
+    child.stderr.setEncoding("utf8").on("data", (chunk) => {
+      errors += chunk;
+    });
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      const { index, judged: judgement } = JSON.parse(line);
+      results[index] = judgement;
+      count++;
+      judged(index);
+    });
+    child.on("error", reject);
+    child.on("close", (code, signal) => {
+      if (code === 0 && count === files.length) resolve(results);
+      else {
+        reject(
+          new Error(
+            `the picture check stopped (${signal ?? `exit ${code}`}) after ${count} of ${files.length} pictures: ${errors.trim()}`,
+          ),
+        );
+      }
+    });
+    child.stdin.end(JSON.stringify(files));
+  });
+}

@@ -1,0 +1,37 @@
+// @ts-check
+// Writes the deck the game plays into public/cards/, replacing the one there whole.
+//
+//   npm run deck            the default emoji deck, with its licence
+//   npm run deck -- DIR     a deck of the pictures in DIR, named by DIR/cards.csv if there is one
+//   npm run deck -- --into FOLDER DIR    the same, written to FOLDER in place of public/cards/
+//
+// Everything is read and converted before the folder is touched, so a fault stops the tool with
+// the old deck still in place.
+
+import { spawnSync } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { nodeArgs } from "../common/node_script.ts";
+import { THREAD_POOL_SIZE } from "./pool.mjs";
+
+const cardsDir = join(dirname(fileURLToPath(import.meta.url)), "..", "public", "cards");
+const args = process.argv.slice(2);
+
+if (process.env.UV_THREADPOOL_SIZE === undefined) {
+  // Pictures are converted on libuv's threads, four unless the process starts with more: start
+  // the tool again with one for every core.
+  const child = spawnSync(
+    process.execPath,
+    nodeArgs(/** @type {string} */ (process.argv[1]), ...args),
+    {
+      stdio: "inherit",
+      env: { ...process.env, UV_THREADPOOL_SIZE: THREAD_POOL_SIZE },
+    },
+  );
+  if (child.error) throw child.error;
+  if (child.signal) process.kill(process.pid, child.signal);
+  process.exitCode = child.status ?? 1;
+} else {
+  const { run } = await import("./cli.mjs");
+  run(args, cardsDir);
+}

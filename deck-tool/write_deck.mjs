@@ -1,0 +1,178 @@
+// @ts-check
+// Puts a finished deck in place of the old one, whole, even when the tool is killed half way.
+//
+// The new deck is written into a folder beside the old one; once every file is there it is renamed
+// to a "next" name, which marks it whole. Then the old deck is renamed away and the next one
+// renamed in. A run killed between those two renames leaves no deck folder, but a whole one
+// beside it, old or next, which `recoverDeck` (run by the next run of the tool and by the build)
+// puts back before anything reads the deck, removing whatever else a killed run left.
+import { chmod, mkdir, mkdtemp, readdir, rename, rm, unlink, writeFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+import { DECK_FILE_NAME } from "../common/deck_file.ts";
+
+const FOLDER_MODE = 0o755;
+const FILE_MODE = 0o644;
+
+/**
+ * The deck file's text: the cards in order, a card's translation only where it has one (null
+ * included, which the game reads as none).
+ *
+ * @param {readonly { id: string, name: string, asset: string, translation?: string | null }[]} cards
+ */
+export function deckJson(cards) {
+  const entries = cards.map(({ id, name, asset, translation }) =>
+    translation === undefined ? { id, name, asset } : { id, name, asset, translation },
+  );
+  return `${JSON.stringify({ cards: entries }, null, 2)}\n`;
+}
+
+/**
+ * The steps of `replaceFolder`, in order. A test names one in KORVANA_DECK_KILL_AT to have the
+ * tool killed right after it, as a host's Ctrl-C or a full machine might.
+ */
+export const STEPS = /** @type {const} */ ([
+  "writing",
+  "written",
+  "ready",
+  "old-moved",
+  "in-place",
+  "removing-old",
+]);
+
+/** @param {(typeof STEPS)[number]} step */
+function after(step) {
+  if (process.env.KORVANA_DECK_KILL_AT === step) process.kill(process.pid, "SIGKILL");
+}
+
+/** @param {string} cardsDir */
+function workName(cardsDir) {
+  return `.${basename(cardsDir)}-`;
+}
+
+/**
+ * What a folder beside `cardsDir` is to the tool: the work folder of a run (`new` while it is
+ * written, `next` once whole, `old` the deck it replaced) with that run's process, or undefined.
+ *
+ * @param {string} cardsDir
+ * @param {string} name
+ * @returns {{ kind: string, pid: number } | undefined}
+ */
+export function workFolder(cardsDir, name) {
+  const start = workName(cardsDir);
+  if (!name.startsWith(start)) return undefined;
+  const match = /^(new|next|old)-(\d+)-/.exec(name.slice(start.length));
+  return match ? { kind: /** @type {string} */ (match[1]), pid: Number(match[2]) } : undefined;
+}
+
+/**
+ * Replaces `cardsDir` by a folder holding exactly `files` (name to content), readable by a web
+ * server whatever the user's umask.
+ *
+ * @param {string} cardsDir
+ * @param {ReadonlyMap<string, Buffer | string>} files
+ */
+export async function replaceFolder(cardsDir, files) {
+  const parent = dirname(cardsDir);
+  await mkdir(parent, { recursive: true });
+  await recoverDeck(cardsDir);
+  const prefix = join(parent, `${workName(cardsDir)}`);
+  const fresh = await mkdtemp(`${prefix}new-${process.pid}-`);
+  const tag = basename(fresh).slice(basename(`${prefix}new-`).length);
+  const next = `${prefix}next-${tag}`;
+  const old = `${prefix}old-${tag}`;
+  try {
+    await chmod(fresh, FOLDER_MODE);
+    for (const [name, content] of files) {
+      const file = join(fresh, name);
+      await mkdir(dirname(file), { recursive: true, mode: FOLDER_MODE });
+      await writeFile(file, content, { mode: FILE_MODE });
+      await chmod(file, FILE_MODE);
+      after("writing");
+    }
+    after("written");
+    await rename(fresh, next);
+  } catch (error) {
+    await rm(fresh, { recursive: true, force: true });
+    throw error;
+  }
+  after("ready");
+  let moved = false;
+  try {
+    await rename(cardsDir, old);
+    moved = true;
+  } catch (error) {
+    if (/** @type {NodeJS.ErrnoException} */ (error).code !== "ENOENT") {
+      await rm(next, { recursive: true, force: true });
+      throw error;
+    }
+  }
+  after("old-moved");
+  try {
+    await rename(next, cardsDir);
+  } catch (error) {
+    if (moved) await rename(old, cardsDir);
+    await rm(next, { recursive: true, force: true });
+    throw error;
+  }
+  after("in-place");
+  if (moved) {
+    // The deck file goes first: what is left of the old folder is then no deck to anybody.
+    await unlink(join(old, DECK_FILE_NAME)).catch(() => {});
+    after("removing-old");
+    await rm(old, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Mends what a killed run left beside `cardsDir`: puts a whole deck back where there is none
+ * (the new one when it was ready, else the old one), and removes the rest. The work of a run still
+ * going is left alone. Returns what it did, for the user.
+ *
+ * @param {string} cardsDir
+ * @returns {Promise<string[]>}
+ */
+export async function recoverDeck(cardsDir) {
+  const parent = dirname(cardsDir);
+  let names;
+  try {
+    names = await readdir(parent);
+  } catch {
+    return [];
+  }
+  const left = names.flatMap((name) => {
+    const work = workFolder(cardsDir, name);
+    return work && !isRunning(work.pid) ? [{ name, kind: work.kind }] : [];
+  });
+  /** @type {string[]} */
+  const done = [];
+  if (left.length === 0) return done;
+  const hasDeck = names.includes(basename(cardsDir));
+  const whole = hasDeck
+    ? undefined
+    : (left.find(({ kind }) => kind === "next") ?? left.find(({ kind }) => kind === "old"));
+  if (whole) {
+    await rename(join(parent, whole.name), cardsDir);
+    done.push(
+      `a deck tool that was stopped left no ${basename(cardsDir)}/ folder: put back the ${whole.kind === "next" ? "new" : "old"} deck it left`,
+    );
+  }
+  const removed = left.filter((entry) => entry !== whole);
+  for (const { name } of removed) await rm(join(parent, name), { recursive: true, force: true });
+  if (removed.length > 0) {
+    done.push(
+      `removed what a deck tool that was stopped left: ${removed.map(({ name }) => name).join(", ")}`,
+    );
+  }
+  return done;
+}
+
+/** @param {number} pid */
+function isRunning(pid) {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return /** @type {NodeJS.ErrnoException} */ (error).code === "EPERM";
+  }
+}
