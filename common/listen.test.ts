@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { portNumber } from "./listen.ts";
 import { nodeArgs } from "./node_script.ts";
 
 const run = promisify(execFile);
@@ -57,4 +58,28 @@ describe("a server whose port is taken", () => {
       );
     },
   );
+});
+
+describe("a port setting", () => {
+  it.each([
+    ["4173", 4173],
+    ["0", 0],
+    ["65535", 65535],
+    [" 80 ", 80],
+    ["65536", undefined],
+    ["-1", undefined],
+    ["4173.5", undefined],
+    ["1e3", undefined],
+    ["", undefined],
+    ["http", undefined],
+    [undefined, undefined],
+  ])("%j names %j", (text, port) => {
+    expect(portNumber(text)).toBe(port);
+  });
+
+  it("keeps to the range it is given", () => {
+    expect(portNumber("65535", 1, 65534)).toBeUndefined();
+    expect(portNumber("0", 1, 65534)).toBeUndefined();
+    expect(portNumber("65534", 1, 65534)).toBe(65534);
+  });
 });

@@ -32,3 +32,17 @@ export function listenOrExit(
     listening(typeof address === "object" && address ? address.port : port);
   });
 }
+
+/**
+ * The port that `text` names, or undefined when it names no whole number from `lowest` to
+ * `highest` (0 asks the system for a free port).
+ */
+export function portNumber(
+  text: string | undefined,
+  lowest = 0,
+  highest = 65535,
+): number | undefined {
+  if (text === undefined || !/^\d+$/.test(text.trim())) return undefined;
+  const port = Number(text);
+  return port >= lowest && port <= highest ? port : undefined;
+}
