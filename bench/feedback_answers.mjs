@@ -15,10 +15,10 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { nodeArgs } from "../common/node_script.ts";
-import { openAnswersDatabase } from "../form-server/answers_database.mjs";
+import { openAnswersDatabase } from "../form-server/answers_database.ts";
 import { summary } from "./stats.mjs";
 
-const SERVER = fileURLToPath(new URL("../form-server/serve.mjs", import.meta.url));
+const SERVER = fileURLToPath(new URL("../form-server/serve.ts", import.meta.url));
 const TEXT = "More cards with animals, and a sound when a card is drawn.";
 
 /**
@@ -29,7 +29,7 @@ const TEXT = "More cards with animals, and a sound when a card is drawn.";
 /**
  * Inserts `count` answers one by one, each its own commit, as the server does.
  *
- * @param {import("../form-server/answers_database.mjs").AnswersDatabase} database
+ * @param {import("../form-server/answers_database.ts").AnswersDatabase} database
  * @param {number} count
  */
 async function rawInserts(database, count) {

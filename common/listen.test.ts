@@ -32,7 +32,7 @@ describe("a server whose port is taken", () => {
   it.each([
     ["static-server/serve.mjs", ["--dir", site], "serve", "--port or PORT"],
     [
-      "form-server/serve.mjs",
+      "form-server/serve.ts",
       ["--database", join(folder, "answers.db"), "--game-origin", "http://127.0.0.1:4173"],
       "feedback:serve",
       "--port or FEEDBACK_PORT",

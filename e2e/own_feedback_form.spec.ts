@@ -12,7 +12,7 @@ const FORM = `http://127.0.0.1:${OWN_FORM_PORT}/`;
 function storedAnswers(): { rating: number; change: string; name: string; gameVersion: string }[] {
   const json = execFileSync(
     process.execPath,
-    nodeArgs("form-server/feedback.mjs", "--json", "--database", OWN_FORM_DATABASE),
+    nodeArgs("form-server/feedback.ts", "--json", "--database", OWN_FORM_DATABASE),
     { encoding: "utf8" },
   );
   return JSON.parse(json);

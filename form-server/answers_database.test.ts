@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { databaseUrl, MIGRATIONS, openAnswersDatabase } from "./answers_database.mjs";
+import { databaseUrl, MIGRATIONS, openAnswersDatabase } from "./answers_database.ts";
 
 let folder: string;
 beforeEach(() => {

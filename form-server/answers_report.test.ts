@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { answersCsv, csvCell, summaryText, terminalSafe } from "./answers_report.mjs";
+import { answersCsv, csvCell, summaryText, terminalSafe } from "./answers_report.ts";
 
 const answer = (id: number, rating: number, change: string, name = "") => ({
   id,

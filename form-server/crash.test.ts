@@ -5,9 +5,9 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { nodeArgs } from "../common/node_script.ts";
 import { encodedForm, formRequest } from "../common/testing/form_request.ts";
-import { openAnswersDatabase } from "./answers_database.mjs";
+import { openAnswersDatabase } from "./answers_database.ts";
 
-const SERVER = join(import.meta.dirname, "serve.mjs");
+const SERVER = join(import.meta.dirname, "serve.ts");
 const CLIENTS = 40;
 const POSTS_PER_CLIENT = 400; // a bound: the kill comes long before
 

@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nodeArgs } from "../common/node_script.ts";
-import { openAnswersDatabase } from "./answers_database.mjs";
+import { openAnswersDatabase } from "./answers_database.ts";
 
-const CLI = join(import.meta.dirname, "feedback.mjs");
+const CLI = join(import.meta.dirname, "feedback.ts");
 const HOSTILE = ['=cmd|" /C calc"!A0', "@SUM(1+1)", "-1", 'plain, with "quotes"\nand a line'];
 const folder = mkdtempSync(join(tmpdir(), "feedback-cli-"));
 const file = join(folder, "answers.db");
@@ -60,7 +60,7 @@ describe("npm run feedback", () => {
 });
 
 describe("npm run feedback:serve", () => {
-  const SERVE = join(import.meta.dirname, "serve.mjs");
+  const SERVE = join(import.meta.dirname, "serve.ts");
   it.each(["", "ftp://game.example.org", "https://game.example.org/path", "game.example.org"])(
     "refuses the game origin %j with its message, before it opens anything",
     (origin) => {

@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { encodedForm, formRequest, multipartInit } from "../common/testing/form_request.ts";
-import { type AnswersDatabase, openAnswersDatabase } from "./answers_database.mjs";
-import { createFormServer } from "./form_server.mjs";
+import { type AnswersDatabase, openAnswersDatabase } from "./answers_database.ts";
+import { createFormServer } from "./form_server.ts";
 
 const GAME_ORIGIN = "https://game.example.org";
 const FIELDS = { rating: "4", change: "More cards\r\nand sounds", name: "Ada" };

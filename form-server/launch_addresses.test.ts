@@ -1,6 +1,6 @@
 import type { NetworkInterfaceInfo } from "node:os";
 import { describe, expect, it } from "vitest";
-import { formAddressForBuild, gameOrigins } from "./launch_addresses.mjs";
+import { formAddressForBuild, gameOrigins } from "./launch_addresses.ts";
 
 const info = (address: string, internal = false, family: "IPv4" | "IPv6" = "IPv4") =>
   ({ address, internal, family, netmask: "", mac: "", cidr: null }) as NetworkInterfaceInfo;

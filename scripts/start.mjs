@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { loadEnv } from "vite";
 import { nodeArgs } from "../common/node_script.ts";
-import { formAddressForBuild, gameOrigins } from "../form-server/launch_addresses.mjs";
+import { formAddressForBuild, gameOrigins } from "../form-server/launch_addresses.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const { values } = parseArgs({
@@ -102,7 +102,7 @@ if (formUrl) {
   let output = "";
   const kept = await new Promise((resolve) => {
     run(
-      "../form-server/serve.mjs",
+      "../form-server/serve.ts",
       [
         "--port",
         String(formPort),

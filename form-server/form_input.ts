@@ -1,15 +1,20 @@
-// @ts-check
 // A form post is bytes from anyone: it is decoded strictly (a wrong byte is an error, never a
 // silently replaced character) and checked field by field, so that nothing malformed reaches the
 // database and the player sees beside each field what to fix.
+import type { TypedAnswer } from "./answers_database.ts";
 
 export const CHANGE_LIMIT = 2000;
 export const NAME_LIMIT = 100;
-export const FIELDS = /** @type {const} */ (["rating", "change", "name"]);
+export const FIELDS = ["rating", "change", "name"] as const;
 
-/** @typedef {typeof FIELDS[number]} Field */
-/** @typedef {Record<Field, string>} FormValues what the player typed, as they typed it */
-/** @typedef {Partial<Record<Field, string>>} FieldErrors */
+export type Field = (typeof FIELDS)[number];
+/** What the player typed, as they typed it. */
+export type FormValues = Record<Field, string>;
+export type FieldErrors = Partial<Record<Field, string>>;
+export interface DecodedForm {
+  values: FormValues;
+  notText: Set<Field>;
+}
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
@@ -18,18 +23,12 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
  * kept out of the values and reported as not text.
  */
 function fieldCollector() {
-  /** @type {FormValues} */
-  const values = { rating: "", change: "", name: "" };
-  /** @type {Set<Field>} */
-  const seen = new Set();
-  /** @type {Set<Field>} */
-  const notText = new Set();
+  const values: FormValues = { rating: "", change: "", name: "" };
+  const seen = new Set<Field>();
+  const notText = new Set<Field>();
   return {
-    /**
-     * @param {Field} field
-     * @param {string | undefined} value undefined when the bytes were not text
-     */
-    keep(field, value) {
+    /** `value` is undefined when the bytes were not text. */
+    keep(field: Field, value: string | undefined) {
       if (value === undefined || seen.has(field) || hasControlCharacters(value)) {
         notText.add(field);
         values[field] = "";
@@ -38,19 +37,15 @@ function fieldCollector() {
       }
       seen.add(field);
     },
-    /** @returns {{ values: FormValues, notText: Set<Field> }} */
-    decoded: () => ({ values, notText }),
+    decoded: (): DecodedForm => ({ values, notText }),
   };
 }
 
 /**
  * Decodes an `application/x-www-form-urlencoded` body. A field given more than once or a value
  * that is not UTF-8 text is kept out of the values and reported as not text.
- *
- * @param {Buffer} body
- * @returns {{ values: FormValues, notText: Set<Field> }}
  */
-export function decodeFormBody(body) {
+export function decodeFormBody(body: Buffer): DecodedForm {
   const fields = fieldCollector();
   for (const pair of body.toString("latin1").split("&")) {
     if (pair === "") continue;
@@ -69,12 +64,8 @@ export function decodeFormBody(body) {
  * longest text the form allows, in any script, stays well inside the body limit (percent-encoded, a
  * character can take nine bytes). A part that is a file or not text/plain counts as not text.
  * Undefined when the body is not multipart at all.
- *
- * @param {Buffer} body
- * @param {string} boundary
- * @returns {{ values: FormValues, notText: Set<Field> } | undefined}
  */
-export function decodeMultipartBody(body, boundary) {
+export function decodeMultipartBody(body: Buffer, boundary: string): DecodedForm | undefined {
   const fields = fieldCollector();
   const parts = `\r\n${body.toString("latin1")}`.split(`\r\n--${boundary}`);
   const last = parts.pop();
@@ -102,15 +93,13 @@ export function decodeMultipartBody(body, boundary) {
 
 /**
  * `+` is a space and `%XX` a byte; the bytes must be UTF-8. Undefined when they are not.
- *
- * @param {string} latin1 the raw bytes, one character each
+ * `latin1` holds the raw bytes, one character each.
  */
-function decodeComponent(latin1) {
+function decodeComponent(latin1: string): string | undefined {
   const bytes = Buffer.from(latin1.replace(/\+/g, " "), "latin1");
-  /** @type {number[]} */
-  const out = [];
+  const out: number[] = [];
   for (let i = 0; i < bytes.length; i++) {
-    const byte = /** @type {number} */ (bytes[i]);
+    const byte = bytes[i] as number;
     const hex = byte === 0x25 ? bytes.subarray(i + 1, i + 3).toString("latin1") : "";
     if (/^[0-9a-fA-F]{2}$/.test(hex)) {
       out.push(Number.parseInt(hex, 16));
@@ -122,8 +111,7 @@ function decodeComponent(latin1) {
   return decodeUtf8(Uint8Array.from(out));
 }
 
-/** @param {Uint8Array} bytes */
-function decodeUtf8(bytes) {
+function decodeUtf8(bytes: Uint8Array): string | undefined {
   try {
     return strictUtf8.decode(bytes);
   } catch {
@@ -132,8 +120,7 @@ function decodeUtf8(bytes) {
 }
 
 /** Line breaks and tabs are text; other control characters come from no keyboard. */
-/** @param {string} value */
-function hasControlCharacters(value) {
+function hasControlCharacters(value: string): boolean {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
   return /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/.test(value);
 }
@@ -141,22 +128,17 @@ function hasControlCharacters(value) {
 /**
  * Browsers send a line break as CR LF but count it as one character against `maxlength`: the
  * limit is counted the same way, so a text the form accepted is never refused.
- *
- * @param {string} text
  */
-export function normalisedText(text) {
+export function normalisedText(text: string): string {
   return text.replace(/\r\n?/g, "\n");
 }
 
-/**
- * The answer to keep, or what is wrong with each field.
- *
- * @param {{ values: FormValues, notText: Set<Field> }} decoded
- * @returns {{ answer: import("./answers_database.mjs").TypedAnswer } | { errors: FieldErrors }}
- */
-export function checkedAnswer({ values, notText }) {
-  /** @type {FieldErrors} */
-  const errors = {};
+/** The answer to keep, or what is wrong with each field. */
+export function checkedAnswer({
+  values,
+  notText,
+}: DecodedForm): { answer: TypedAnswer } | { errors: FieldErrors } {
+  const errors: FieldErrors = {};
   for (const field of notText) errors[field] = "This field must be plain text.";
   const change = normalisedText(values.change);
   const name = normalisedText(values.name).trim();

@@ -1,19 +1,16 @@
-// @ts-check
 // Players' texts end up in a terminal and in spreadsheets, both of which run some text as
 // commands: control characters are shown, never sent to the terminal, and a CSV cell that a
 // spreadsheet would read as a formula is written as plain text.
 
-/** @typedef {import("./answers_database.mjs").StoredAnswer} StoredAnswer */
+import type { StoredAnswer } from "./answers_database.ts";
 
 const BAR_WIDTH = 30;
 
 /**
  * A line break becomes a visible mark and any other control character (an escape sequence would
  * drive the terminal) the replacement character.
- *
- * @param {string} text
  */
-export function terminalSafe(text) {
+export function terminalSafe(text: string): string {
   return (
     text
       .replace(/\r?\n/g, " ⏎ ")
@@ -22,22 +19,16 @@ export function terminalSafe(text) {
   );
 }
 
-/**
- * @param {string} text
- * @param {number} width
- */
-function cut(text, width) {
+function cut(text: string, width: number): string {
   const characters = [...text];
   return characters.length <= width ? text : `${characters.slice(0, width - 1).join("")}…`;
 }
 
-/**
- * The count, one bar per rating and the latest answers.
- *
- * @param {StoredAnswer[]} answers oldest first
- * @param {{ latest?: number, textWidth?: number }} [options]
- */
-export function summaryText(answers, { latest = 10, textWidth = 60 } = {}) {
+/** The count, one bar per rating and the latest of `answers` (oldest first). */
+export function summaryText(
+  answers: StoredAnswer[],
+  { latest = 10, textWidth = 60 }: { latest?: number; textWidth?: number } = {},
+): string {
   const lines = [`${answers.length} ${answers.length === 1 ? "answer" : "answers"}`];
   if (answers.length === 0) return `${lines[0]}\n`;
   const counts = [1, 2, 3, 4, 5].map((rating) => answers.filter((a) => a.rating === rating).length);
@@ -61,44 +52,29 @@ export function summaryText(answers, { latest = 10, textWidth = 60 } = {}) {
   return `${lines.join("\n")}\n`;
 }
 
-/**
- * @param {string[]} head
- * @param {string[][]} rows
- */
-function table(head, rows) {
+function table(head: string[], rows: string[][]): string[] {
   const widths = head.map((title, i) =>
     Math.max([...title].length, ...rows.map((row) => [...(row[i] ?? "")].length)),
   );
-  /** @param {string[]} cells */
-  const line = (cells) =>
+  const line = (cells: string[]) =>
     `  ${cells.map((cell, i) => cell + " ".repeat((widths[i] ?? 0) - [...cell].length)).join("  ")}`.trimEnd();
   return [line(head), line(widths.map((w) => "-".repeat(w))), ...rows.map(line)];
 }
 
-const CSV_COLUMNS = /** @type {const} */ ([
-  "id",
-  "time",
-  "gameVersion",
-  "rating",
-  "name",
-  "change",
-]);
+const CSV_COLUMNS = ["id", "time", "gameVersion", "rating", "name", "change"] as const;
 
 /**
  * One cell: quoted, with its quotes doubled, and with a leading apostrophe where its first
  * character would make a spreadsheet start a formula (tab and carriage return included, which some
  * skip before looking).
- *
- * @param {string | number} value
  */
-export function csvCell(value) {
+export function csvCell(value: string | number): string {
   const text = String(value);
   const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
   return `"${safe.replace(/"/g, '""')}"`;
 }
 
-/** @param {StoredAnswer[]} answers */
-export function answersCsv(answers) {
+export function answersCsv(answers: StoredAnswer[]): string {
   const rows = [
     CSV_COLUMNS.join(","),
     ...answers.map((answer) => CSV_COLUMNS.map((column) => csvCell(answer[column])).join(",")),

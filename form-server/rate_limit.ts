@@ -1,17 +1,28 @@
-// @ts-check
 // One client posting in a loop would fill the answers with noise and the disk with it: each client
 // address gets a fair number of posts in a sliding window. The addresses live in memory only and
 // for no longer than the window; they are never written anywhere.
 
-/**
- * @param {{ limit: number, windowMs: number, now?: () => number, maxClients?: number }} options
- *   a limit of 0 turns the check off (for a server behind a proxy that limits, or a load test)
- */
-export function createRateLimiter({ limit, windowMs, now = Date.now, maxClients = 10_000 }) {
-  /** @type {Map<string, number[]>} the times of each client's recent posts, oldest first */
-  const posts = new Map();
+export interface RateLimitOptions {
+  /**
+   * Posts per client in the window; 0 turns the check off (for a server behind a proxy that
+   * limits, or a load test).
+   */
+  limit: number;
+  windowMs: number;
+  now?: () => number;
+  maxClients?: number;
+}
+
+export function createRateLimiter({
+  limit,
+  windowMs,
+  now = Date.now,
+  maxClients = 10_000,
+}: RateLimitOptions): { allow(client: string): boolean } {
+  /** The times of each client's recent posts, oldest first. */
+  const posts = new Map<string, number[]>();
   return {
-    /** Counts a post from `client` and says whether it is within the limit. @param {string} client */
+    /** Counts a post from `client` and says whether it is within the limit. */
     allow(client) {
       if (limit <= 0) return true;
       const time = now();

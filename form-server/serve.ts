@@ -1,20 +1,19 @@
-// @ts-check
 // Runs the feedback form on its own, for a game served by a static host or by `npm start`.
-//   node form-server/serve.mjs [--port 4174] [--host 0.0.0.0] [--database feedback/answers.db]
-//     [--game-origin https://game.example.org]... [--origin https://feedback.example.org]...
-//     [--rate-limit 20] [--trust-proxy] [--game-version 1.0.0]
+//   node --import tsx form-server/serve.ts [--port 4174] [--host 0.0.0.0]
+//     [--database feedback/answers.db] [--game-origin https://game.example.org]...
+//     [--origin https://feedback.example.org]... [--rate-limit 20] [--trust-proxy]
+//     [--game-version 1.0.0]
 // FEEDBACK_PORT, FEEDBACK_DATABASE, FEEDBACK_GAME_ORIGINS and FEEDBACK_ORIGINS (separated by
 // spaces or commas) work too; FEEDBACK_DATABASE_AUTH_TOKEN is the token of a database server.
 import { readFileSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { parseArgs } from "node:util";
 import { serverAddresses } from "../common/addresses.ts";
-import { listenOrExit } from "../common/listen.ts";
-import { DEFAULT_DATABASE, openAnswersDatabase } from "./answers_database.mjs";
-import { createFormServer, RATE_LIMIT } from "./form_server.mjs";
+import { listenOrExit, portNumber } from "../common/listen.ts";
+import { type AnswersDatabase, DEFAULT_DATABASE, openAnswersDatabase } from "./answers_database.ts";
+import { createFormServer, RATE_LIMIT } from "./form_server.ts";
 
-/** @param {string | undefined} text */
-const listOf = (text) => (text ?? "").split(/[\s,]+/).filter(Boolean);
+const listOf = (text: string | undefined) => (text ?? "").split(/[\s,]+/).filter(Boolean);
 
 const { values } = parseArgs({
   options: {
@@ -30,16 +29,12 @@ const { values } = parseArgs({
   },
 });
 
-/** @param {string} message */
-function fail(message) {
+function fail(message: string): never {
   console.error(`feedback:serve: ${message}`);
   process.exit(2);
 }
 
-const port = Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  fail(`${JSON.stringify(values.port)} is not a port number`);
-}
+const port = portNumber(values.port) ?? fail(`${JSON.stringify(values.port)} is not a port number`);
 const rateLimit = Number(values["rate-limit"]);
 if (!Number.isInteger(rateLimit) || rateLimit < 0) {
   fail(`--rate-limit takes a whole number of posts per client in ten minutes (0: no limit)`);
@@ -49,11 +44,9 @@ if (!Number.isInteger(busyTimeoutMs) || busyTimeoutMs < 0) {
   fail("--busy-timeout takes milliseconds");
 }
 
-/** @param {string[]} items @param {string} option */
-function checkedOrigins(items, option) {
+function checkedOrigins(items: string[], option: string): string[] {
   for (const item of items) {
-    /** @type {URL | undefined} */
-    let url;
+    let url: URL | undefined;
     try {
       url = new URL(item);
     } catch {}
@@ -76,11 +69,11 @@ if (gameOrigins.length === 0) {
     "feedback:serve: no --game-origin given: no page may show the form in a frame, only on its own",
   );
 }
-const gameVersion =
+const gameVersion: string =
   values["game-version"] ??
   JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")).version;
 
-let database;
+let database: AnswersDatabase;
 try {
   database = await openAnswersDatabase(values.database, {
     ...(process.env.FEEDBACK_DATABASE_AUTH_TOKEN
@@ -90,7 +83,6 @@ try {
   });
 } catch (error) {
   fail(`cannot open the answers database ${values.database}: ${error}`);
-  throw error;
 }
 
 const server = createFormServer({

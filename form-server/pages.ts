@@ -1,7 +1,12 @@
-// @ts-check
 // The form's pages are drawn on the server and work without a script, in a frame from 320 px
 // wide. Everything a player typed goes back into the page escaped, never as markup.
-import { CHANGE_LIMIT, NAME_LIMIT } from "./form_input.mjs";
+import {
+  CHANGE_LIMIT,
+  type Field,
+  type FieldErrors,
+  type FormValues,
+  NAME_LIMIT,
+} from "./form_input.ts";
 
 export const STYLESHEET_PATH = "/form.css";
 
@@ -43,26 +48,19 @@ a { color: #1a4f9c; }
 a.again { display: inline-block; padding: 12px 0; font-weight: 600; }
 `;
 
-/** @param {string} text */
-export function escapeHtml(text) {
-  return text.replace(
-    /[&<>"']/g,
-    (c) =>
-      /** @type {Record<string, string>} */ ({
-        "&": "&amp;",
-        "<": "&lt;",
-        ">": "&gt;",
-        '"': "&quot;",
-        "'": "&#39;",
-      })[c] ?? c,
-  );
+const HTML_ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
 }
 
-/**
- * @param {string} title
- * @param {string} body
- */
-function page(title, body) {
+function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -82,27 +80,21 @@ ${body}
 
 const RATING_WORDS = ["", "Poor", "Fair", "Good", "Very good", "Excellent"];
 
-/**
- * The form, empty or as the player sent it with a message beside each field to fix.
- *
- * @param {{
- *   values?: import("./form_input.mjs").FormValues,
- *   errors?: import("./form_input.mjs").FieldErrors,
- *   problem?: string,
- * }} [state]
- */
+/** The form, empty or as the player sent it with a message beside each field to fix. */
 export function formPage({
   values = { rating: "", change: "", name: "" },
   errors = {},
   problem,
-} = {}) {
-  /** @param {"rating" | "change" | "name"} field */
-  const error = (field) =>
+}: {
+  values?: FormValues;
+  errors?: FieldErrors;
+  problem?: string;
+} = {}): string {
+  const error = (field: Field) =>
     errors[field]
       ? `<p class="error" id="${field}-error">${escapeHtml(errors[field] ?? "")}</p>`
       : "";
-  /** @param {"rating" | "change" | "name"} field @param {string} hint */
-  const described = (field, hint) => {
+  const described = (field: Field, hint: string) => {
     const ids = [hint, errors[field] ? `${field}-error` : ""].filter(Boolean).join(" ");
     return `${ids ? ` aria-describedby="${ids}"` : ""}${errors[field] ? ' aria-invalid="true"' : ""}`;
   };
@@ -139,7 +131,7 @@ ${error("name")}
   );
 }
 
-export function thankYouPage() {
+export function thankYouPage(): string {
   return page(
     "Thank you",
     `<h1>Thank you!</h1>
@@ -148,13 +140,8 @@ export function thankYouPage() {
   );
 }
 
-/**
- * A page for a request that the form cannot take, saying what to do instead.
- *
- * @param {string} title
- * @param {string} explanation
- */
-export function messagePage(title, explanation) {
+/** A page for a request that the form cannot take, saying what to do instead. */
+export function messagePage(title: string, explanation: string): string {
   return page(
     title,
     `<h1>${escapeHtml(title)}</h1>

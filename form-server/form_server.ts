@@ -1,33 +1,34 @@
-// @ts-check
 // The feedback form of our own: one page drawn here, in the game's frame, on an origin that is not
 // the game's. Every request gets a clear answer, nothing malformed reaches the database, and an
 // answer is committed before its thank-you page is sent.
-import { createServer } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { networkInterfaces } from "node:os";
-import { checkedAnswer, decodeFormBody, decodeMultipartBody } from "./form_input.mjs";
-import { formPage, messagePage, STYLESHEET, STYLESHEET_PATH, thankYouPage } from "./pages.mjs";
-import { createRateLimiter } from "./rate_limit.mjs";
+import type { AnswersDatabase } from "./answers_database.ts";
+import { checkedAnswer, decodeFormBody, decodeMultipartBody } from "./form_input.ts";
+import { formPage, messagePage, STYLESHEET, STYLESHEET_PATH, thankYouPage } from "./pages.ts";
+import { createRateLimiter } from "./rate_limit.ts";
 
 export const BODY_LIMIT = 16 * 1024;
 export const RATE_LIMIT = { limit: 20, windowMs: 10 * 60 * 1000 };
 
 /**
- * @typedef {{
- *   database: Pick<import("./answers_database.mjs").AnswersDatabase, "add">,
- *   gameVersion: string,
- *   gameOrigins: string[],
- *   ownOrigins?: string[],
- *   rateLimit?: { limit: number, windowMs: number },
- *   trustProxy?: boolean,
- *   log?: (line: string) => void,
- * }} FormServerOptions
  * `gameOrigins` may frame the form; `ownOrigins` are the addresses the form is served under, by
  * default this machine's own names and addresses at the port it listens on. Behind a proxy,
  * `trustProxy` takes the client address from X-Forwarded-For.
  */
+export interface FormServerOptions {
+  database: Pick<AnswersDatabase, "add">;
+  gameVersion: string;
+  gameOrigins: string[];
+  ownOrigins?: string[];
+  rateLimit?: { limit: number; windowMs: number };
+  trustProxy?: boolean;
+  log?: (line: string) => void;
+}
 
-/** @param {FormServerOptions} options */
-export function createFormServer(options) {
+type RateLimiter = ReturnType<typeof createRateLimiter>;
+
+export function createFormServer(options: FormServerOptions): Server {
   const limiter = createRateLimiter(options.rateLimit ?? RATE_LIMIT);
   const log = options.log ?? ((line) => console.error(line));
   const server = createServer((request, response) => {
@@ -46,14 +47,13 @@ export function createFormServer(options) {
   return server;
 }
 
-/**
- * @param {import("node:http").IncomingMessage} request
- * @param {import("node:http").ServerResponse} response
- * @param {FormServerOptions} options
- * @param {ReturnType<typeof createRateLimiter>} limiter
- * @param {(line: string) => void} log
- */
-async function handle(request, response, options, limiter, log) {
+async function handle(
+  request: IncomingMessage,
+  response: ServerResponse,
+  options: FormServerOptions,
+  limiter: RateLimiter,
+  log: (line: string) => void,
+): Promise<void> {
   const method = request.method ?? "GET";
   const path = new URL(request.url ?? "/", "http://form.invalid").pathname;
   const allowed = path === "/" ? "GET, HEAD, POST" : path === STYLESHEET_PATH ? "GET, HEAD" : "";
@@ -143,7 +143,7 @@ async function handle(request, response, options, limiter, log) {
   try {
     await options.database.add(checked.answer, options.gameVersion);
   } catch (error) {
-    const code = /** @type {{ code?: unknown }} */ (error).code;
+    const code = (error as { code?: unknown }).code;
     log(`feedback form: could not keep an answer (${code ?? error}); the player was told`);
     return send(
       response,
@@ -159,14 +159,13 @@ async function handle(request, response, options, limiter, log) {
   send(response, 200, options, thankYouPage());
 }
 
-/**
- * @param {import("node:http").ServerResponse} response
- * @param {number} status
- * @param {FormServerOptions} options
- * @param {string} body
- * @param {string} [type]
- */
-function send(response, status, options, body, type = "text/html") {
+function send(
+  response: ServerResponse,
+  status: number,
+  options: FormServerOptions,
+  body: string,
+  type = "text/html",
+): void {
   const bytes = Buffer.from(body, "utf8");
   const ancestors = options.gameOrigins.length > 0 ? options.gameOrigins.join(" ") : "'none'";
   response.writeHead(status, {
@@ -183,20 +182,13 @@ function send(response, status, options, body, type = "text/html") {
   response.end(response.req.method === "HEAD" ? undefined : bytes);
 }
 
-/**
- * The body, or undefined once it is over `limit` bytes (the rest is not read).
- *
- * @param {import("node:http").IncomingMessage} request
- * @param {number} limit
- * @returns {Promise<Buffer | undefined>}
- */
-function readBody(request, limit) {
+/** The body, or undefined once it is over `limit` bytes (the rest is not read). */
+function readBody(request: IncomingMessage, limit: number): Promise<Buffer | undefined> {
   if (Number(request.headers["content-length"] ?? 0) > limit) return Promise.resolve(undefined);
   return new Promise((resolve, reject) => {
-    /** @type {Buffer[]} */
-    const chunks = [];
+    const chunks: Buffer[] = [];
     let size = 0;
-    request.on("data", (/** @type {Buffer} */ chunk) => {
+    request.on("data", (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
         request.pause();
@@ -213,15 +205,12 @@ function readBody(request, limit) {
 /**
  * Whether the post came from a page of this form. Without a list, the form's own origins are this
  * machine's names and addresses at the port it was reached on: it is served under each of them.
- *
- * @param {import("node:http").IncomingMessage} request
- * @param {string[] | undefined} ownOrigins
  */
-function isOwnOrigin(request, ownOrigins) {
+function isOwnOrigin(request: IncomingMessage, ownOrigins: string[] | undefined): boolean {
   const origin = request.headers.origin;
   if (!origin) return false;
   if (ownOrigins) return ownOrigins.includes(origin);
-  let url;
+  let url: URL;
   try {
     url = new URL(origin);
   } catch {
@@ -232,7 +221,7 @@ function isOwnOrigin(request, ownOrigins) {
   return machineHostnames().has(url.hostname);
 }
 
-function machineHostnames() {
+function machineHostnames(): Set<string> {
   const names = new Set(["localhost", "127.0.0.1", "[::1]"]);
   for (const info of Object.values(networkInterfaces()).flat()) {
     if (info) names.add(info.family === "IPv6" ? `[${info.address}]` : info.address);
@@ -243,19 +232,13 @@ function machineHostnames() {
 /**
  * The boundary of a multipart body: 1 to 70 characters, quoted or not. A missing or odd one gives
  * a boundary that matches no body, so the post is refused as unreadable.
- *
- * @param {string} contentType
  */
-function multipartBoundary(contentType) {
+function multipartBoundary(contentType: string): string {
   const found = /;\s*boundary=(?:"([^"]{1,70})"|([^";\s]{1,70}))\s*(;|$)/i.exec(contentType);
   return found?.[1] ?? found?.[2] ?? "\u0000no boundary\u0000";
 }
 
-/**
- * @param {import("node:http").IncomingMessage} request
- * @param {boolean | undefined} trustProxy
- */
-function clientAddress(request, trustProxy) {
+function clientAddress(request: IncomingMessage, trustProxy: boolean | undefined): string {
   const forwarded = request.headers["x-forwarded-for"];
   if (trustProxy && typeof forwarded === "string" && forwarded.trim()) {
     return forwarded.split(",").at(-1)?.trim() ?? "";

@@ -1,11 +1,10 @@
-// @ts-check
 // The players' answers must outlive a crash and a later change of the form: each one is committed
 // (WAL, synchronous=FULL) before it is acknowledged, and the schema carries a version with the
 // steps that bring an older file up to date.
 import { mkdirSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { createClient } from "@libsql/client";
+import { type Client, createClient } from "@libsql/client";
 
 /** Where the answers are kept when nothing else is said. */
 export const DEFAULT_DATABASE = fileURLToPath(new URL("../feedback/answers.db", import.meta.url));
@@ -14,7 +13,7 @@ export const DEFAULT_DATABASE = fileURLToPath(new URL("../feedback/answers.db", 
  * The schema, one step per version: step i brings a database of version i to version i + 1. A
  * change of the form adds a step and leaves the earlier ones alone, so answers already given stay.
  */
-export const MIGRATIONS = [
+export const MIGRATIONS: string[][] = [
   [
     `CREATE TABLE answers (
        id INTEGER PRIMARY KEY,
@@ -27,38 +26,44 @@ export const MIGRATIONS = [
   ],
 ];
 
-/**
- * @typedef {{ rating: number, change: string, name: string }} TypedAnswer
- * @typedef {TypedAnswer & { id: number, time: string, gameVersion: string }} StoredAnswer
- * @typedef {{
- *   add(answer: TypedAnswer, gameVersion: string, time?: Date): Promise<number>,
- *   all(): Promise<StoredAnswer[]>,
- *   client: import("@libsql/client").Client,
- *   where: string,
- *   close(): void,
- * }} AnswersDatabase
- */
+export interface TypedAnswer {
+  rating: number;
+  change: string;
+  name: string;
+}
+
+export interface StoredAnswer extends TypedAnswer {
+  id: number;
+  time: string;
+  gameVersion: string;
+}
+
+export interface AnswersDatabase {
+  add(answer: TypedAnswer, gameVersion: string, time?: Date): Promise<number>;
+  all(): Promise<StoredAnswer[]>;
+  client: Client;
+  where: string;
+  close(): void;
+}
 
 /**
  * A path or a `file:` address is a file on this machine; `libsql:`, `http(s):` and `ws(s):` reach
  * a database server.
- *
- * @param {string} location
  */
-export function databaseUrl(location) {
+export function databaseUrl(location: string): { url: string; isFile: boolean } {
   if (/^(libsql|https?|wss?):/i.test(location)) return { url: location, isFile: false };
   if (/^file:/i.test(location)) return { url: location, isFile: true };
   return { url: pathToFileURL(resolve(location)).href, isFile: true };
 }
 
 /**
- * Opens (creating when needed) the database at `location` and brings its schema up to date.
- *
- * @param {string} location a path, or a database address
- * @param {{ authToken?: string, busyTimeoutMs?: number }} [options]
- * @returns {Promise<AnswersDatabase>}
+ * Opens (creating when needed) the database at `location`, a path or a database address, and
+ * brings its schema up to date.
  */
-export async function openAnswersDatabase(location, options = {}) {
+export async function openAnswersDatabase(
+  location: string,
+  options: { authToken?: string; busyTimeoutMs?: number } = {},
+): Promise<AnswersDatabase> {
   const { url, isFile } = databaseUrl(location);
   if (isFile) mkdirSync(dirname(fileURLToPath(url)), { recursive: true });
   // One connection: the pragmas below belong to a connection, and writes are one at a time anyway.
@@ -105,8 +110,7 @@ export async function openAnswersDatabase(location, options = {}) {
   };
 }
 
-/** @param {import("@libsql/client").Client} client */
-async function migrate(client) {
+async function migrate(client: Client): Promise<void> {
   const version = Number((await client.execute("PRAGMA user_version")).rows[0]?.[0] ?? 0);
   if (version > MIGRATIONS.length) {
     throw new Error(

@@ -1,11 +1,10 @@
-// @ts-check
 // Shows what the players answered on the feedback form.
 //   npm run feedback [-- --database feedback/answers.db] [--latest 10] [--csv FILE] [--json]
 // FEEDBACK_DATABASE (and FEEDBACK_DATABASE_AUTH_TOKEN for a database server) work too.
 import { existsSync, writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { DEFAULT_DATABASE, databaseUrl, openAnswersDatabase } from "./answers_database.mjs";
-import { answersCsv, summaryText } from "./answers_report.mjs";
+import { DEFAULT_DATABASE, databaseUrl, openAnswersDatabase } from "./answers_database.ts";
+import { answersCsv, summaryText } from "./answers_report.ts";
 
 const { values } = parseArgs({
   options: {
