@@ -50,7 +50,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: "node e2e/form_server.mjs",
+      command: "node --import tsx common/testing/stand_in_form.ts --dir e2e/form --base /form/",
       url: FORM_URL,
       env: { FORM_PORT: String(FORM_PORT) },
       reuseExistingServer: false,
