@@ -1,4 +1,3 @@
-// @ts-check
 // Photos for the deck benchmark, made on the spot: nothing to download, and the same every time.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -6,19 +5,19 @@ import sharp from "sharp";
 import { mapLimited } from "../deck-tool/pool.mjs";
 
 /**
- * Writes `count` JPEGs of `width`×`height` into `dir`. An encoder must see them as photos, not as
- * flat colour that shrinks to nothing: each has smooth shading, fine grain, and a colour of its own.
- *
- * @param {string} dir
- * @param {number} count
- * @param {{ width?: number, height?: number }} [size]
- * @returns {Promise<number>} the bytes written
+ * Writes `count` JPEGs of `width`×`height` into `dir` and gives back the bytes written. An encoder
+ * must see them as photos, not as flat colour that shrinks to nothing: each has smooth shading,
+ * fine grain, and a colour of its own.
  */
-export async function writePhotos(dir, count, { width = 3000, height = 2000 } = {}) {
+export async function writePhotos(
+  dir: string,
+  count: number,
+  { width = 3000, height = 2000 }: { width?: number; height?: number } = {},
+): Promise<number> {
   await mkdir(dir, { recursive: true });
   const sizes = await mapLimited(
     Array.from({ length: count }, (_, n) => n),
-    async (n) => {
+    async (n: number) => {
       const jpeg = await photo(width, height, n);
       await writeFile(join(dir, `photo-${String(n + 1).padStart(4, "0")}.jpg`), jpeg);
       return jpeg.length;
@@ -27,12 +26,7 @@ export async function writePhotos(dir, count, { width = 3000, height = 2000 } = 
   return sizes.reduce((sum, size) => sum + size, 0);
 }
 
-/**
- * @param {number} width
- * @param {number} height
- * @param {number} seed
- */
-function photo(width, height, seed) {
+function photo(width: number, height: number, seed: number): Promise<Buffer> {
   const pixels = Buffer.alloc(width * height * 3);
   let random = seed * 7919 + 1;
   const tint = [(seed * 53) % 256, (seed * 97) % 256, (seed * 31) % 256];

@@ -1,4 +1,3 @@
-// @ts-check
 /**
  * The server bench: `npm start`'s server beside nginx with the shipped block, both serving the
  * same build in the same run, taken in turns. For each: requests per second and latency for the
@@ -12,25 +11,34 @@ import { availableParallelism } from "node:os";
 import { join, relative } from "node:path";
 import { Worker } from "node:worker_threads";
 import { startNginx } from "../hosting/local_nginx.mjs";
-import { summary, table } from "./stats.mjs";
+import type { Load, LoadOrder } from "./server_load_client.ts";
+import { summary, table } from "./stats.ts";
 
-const CLIENT = new URL("./server_load_client.mjs", import.meta.url);
+const CLIENT = new URL("./server_load_client.ts", import.meta.url);
 
-/**
- * @typedef {{ count: number, errors: number, latencies: number[], seconds: number }} Load
- * @typedef {{ start: () => Promise<{ stop: () => Promise<void> }> }} Contender
- */
+interface Contender {
+  origin: string;
+  start: () => Promise<{ stop: () => Promise<void> }>;
+}
+
+interface Figures {
+  rps: number[];
+  p50: number[];
+  p99: number[];
+  errors: number;
+  firstByte: number[];
+  whole: number[];
+}
 
 /**
  * Keeps `clients` requests for `path` in flight for `seconds`, spread over worker threads so that
  * the client side is not what is measured.
- *
- * @param {string} origin
- * @param {string} path
- * @param {{ clients: number, seconds: number, threads: number }} load
- * @returns {Promise<Load>}
  */
-export async function loadOf(origin, path, { clients, seconds, threads }) {
+export async function loadOf(
+  origin: string,
+  path: string,
+  { clients, seconds, threads }: { clients: number; seconds: number; threads: number },
+): Promise<Load> {
   const shares = Array.from(
     { length: threads },
     (_, i) => Math.floor(clients / threads) + (i < clients % threads ? 1 : 0),
@@ -38,15 +46,12 @@ export async function loadOf(origin, path, { clients, seconds, threads }) {
   const results = await Promise.all(
     shares.map(
       (share) =>
-        /** @type {Promise<Load>} */ (
-          new Promise((resolve, reject) => {
-            const worker = new Worker(CLIENT, {
-              workerData: { origin, path, clients: share, seconds },
-            });
-            worker.once("message", resolve);
-            worker.once("error", reject);
-          })
-        ),
+        new Promise<Load>((resolve, reject) => {
+          const order: LoadOrder = { origin, path, clients: share, seconds };
+          const worker = new Worker(CLIENT, { workerData: order });
+          worker.once("message", resolve);
+          worker.once("error", reject);
+        }),
     ),
   );
   return {
@@ -57,44 +62,33 @@ export async function loadOf(origin, path, { clients, seconds, threads }) {
   };
 }
 
-/**
- * Time to the first byte and to the whole answer, in ms, of one request.
- *
- * @param {string} origin
- * @param {string} path
- */
-function timedRequest(origin, path) {
+/** Time to the first byte and to the whole answer, in ms, of one request. */
+function timedRequest(origin: string, path: string) {
   const { hostname, port } = new URL(origin);
-  return /** @type {Promise<{ firstByte: number, whole: number, bytes: number }>} */ (
-    new Promise((resolve, reject) => {
-      const started = performance.now();
-      let firstByte = 0;
-      let bytes = 0;
-      const req = request(
-        { host: hostname, port, path, headers: { "Accept-Encoding": "br, gzip" } },
-        (response) => {
-          response.on("data", (/** @type {Buffer} */ chunk) => {
-            if (bytes === 0) firstByte = performance.now() - started;
-            bytes += chunk.length;
-          });
-          response.on("end", () => {
-            if (response.statusCode !== 200) reject(new Error(`${path}: ${response.statusCode}`));
-            else resolve({ firstByte, whole: performance.now() - started, bytes });
-          });
-        },
-      );
-      req.on("error", reject);
-      req.end();
-    })
-  );
+  return new Promise<{ firstByte: number; whole: number; bytes: number }>((resolve, reject) => {
+    const started = performance.now();
+    let firstByte = 0;
+    let bytes = 0;
+    const req = request(
+      { host: hostname, port, path, headers: { "Accept-Encoding": "br, gzip" } },
+      (response) => {
+        response.on("data", (chunk: Buffer) => {
+          if (bytes === 0) firstByte = performance.now() - started;
+          bytes += chunk.length;
+        });
+        response.on("end", () => {
+          if (response.statusCode !== 200) reject(new Error(`${path}: ${response.statusCode}`));
+          else resolve({ firstByte, whole: performance.now() - started, bytes });
+        });
+      },
+    );
+    req.on("error", reject);
+    req.end();
+  });
 }
 
-/**
- * The largest file that the site serves (its compressed copies and the host's files aside).
- *
- * @param {string} build
- */
-export function largestFile(build) {
+/** The largest file that the site serves (its compressed copies and the host's files aside). */
+export function largestFile(build: string): { path: string; size: number } {
   let best = { path: "", size: -1 };
   for (const entry of readdirSync(build, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile() || /\.(br|gz)$/.test(entry.name) || entry.name.startsWith("_")) continue;
@@ -106,26 +100,29 @@ export function largestFile(build) {
 }
 
 /** The main script of the build: the one the start page loads. */
-export function mainScript(/** @type {string} */ build) {
+export function mainScript(build: string): string {
   const name = readdirSync(join(build, "assets")).find((file) => /^index-.*\.js$/.test(file));
   if (!name) throw new Error(`${build}/assets holds no index-*.js`);
   return `/assets/${name}`;
 }
 
-/**
- * Runs both servers in turns, `rounds` times each, and returns their figures.
- *
- * @param {{ build: string, host: string, appPort: number, nginxPort: number,
- *   startApp: () => Promise<{ stop: () => Promise<void> }>, rounds: number,
- *   seconds: number, clients: number, log: (line: string) => void }} options
- */
-export async function serverBench(options) {
+/** Runs both servers in turns, `rounds` times each, and returns their figures. */
+export async function serverBench(options: {
+  build: string;
+  host: string;
+  appPort: number;
+  nginxPort: number;
+  startApp: () => Promise<{ stop: () => Promise<void> }>;
+  rounds: number;
+  seconds: number;
+  clients: number;
+  log: (line: string) => void;
+}) {
   const { build, host, appPort, nginxPort, rounds, seconds, clients, log } = options;
   const threads = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
   const script = mainScript(build);
   const largest = largestFile(build);
-  /** @type {Record<string, { origin: string } & Contender>} */
-  const contenders = {
+  const contenders: Record<string, Contender> = {
     "npm start": { origin: `http://${host}:${appPort}`, start: options.startApp },
     nginx: {
       origin: `http://${host}:${nginxPort}`,
@@ -133,8 +130,7 @@ export async function serverBench(options) {
       start: () => startNginx(build, nginxPort, { workers: 1 }),
     },
   };
-  /** @type {Record<string, { rps: number[], p50: number[], p99: number[], errors: number, firstByte: number[], whole: number[] }>} */
-  const figures = Object.fromEntries(
+  const figures: Record<string, Figures> = Object.fromEntries(
     Object.keys(contenders).map((name) => [
       name,
       { rps: [], p50: [], p99: [], errors: 0, firstByte: [], whole: [] },
@@ -151,7 +147,7 @@ export async function serverBench(options) {
         const latency = summary(load.latencies);
         const sorted = [...load.latencies].sort((a, b) => a - b);
         const p99 = sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)] ?? 0;
-        const entry = /** @type {(typeof figures)[string]} */ (figures[name]);
+        const entry = figures[name] as Figures;
         entry.rps.push(load.count / load.seconds);
         entry.p50.push(latency.median ?? 0);
         entry.p99.push(p99);
@@ -166,7 +162,7 @@ export async function serverBench(options) {
       }
     }
   }
-  const median = (/** @type {number[]} */ values) => summary(values).median ?? 0;
+  const median = (values: number[]) => summary(values).median ?? 0;
   const node = figures["npm start"];
   const ngx = figures.nginx;
   if (!node || !ngx) throw new Error("no round ran");
@@ -199,12 +195,8 @@ export async function serverBench(options) {
   };
 }
 
-/**
- * The server bench's report, as the rest of the bench prints its tables.
- *
- * @param {Awaited<ReturnType<typeof serverBench>>} results
- */
-export function serverReport(results) {
+/** The server bench's report, as the rest of the bench prints its tables. */
+export function serverReport(results: Awaited<ReturnType<typeof serverBench>>): string {
   const rows = Object.entries(results.servers).map(([name, s]) => [
     name,
     Math.round(s.requestsPerSecond),

@@ -7,12 +7,14 @@ import { cpSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } 
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { nodeArgs } from "../common/node_script.ts";
-import { writeLimitPages } from "./limit_pages.mjs";
+import { writeLimitPages } from "./limit_pages.ts";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
-const SERVE = join(ROOT, "scripts", "serve.mjs");
-const FORM_SERVER = join(ROOT, "bench", "form_server.mjs");
+const SERVE = join(ROOT, "static-server", "serve.mjs");
+const STAND_IN_FORM = join(ROOT, "common", "testing", "stand_in_form.ts");
+/** The stand-in form's one page, `form.html`. */
+const FORM_PAGES = join(ROOT, "bench", "form");
 export const OUT_DIR = "dist-bench";
 export const BUILD = join(ROOT, OUT_DIR);
 const REFERENCE = join(ROOT, "bench", "reference");
@@ -24,19 +26,17 @@ export const REFERENCE_PATH = "/bench-reference";
 
 /**
  * The stand-in feedback form that the bench's build and its reference page embed, on the origin
- * of `bench/form_server.mjs`: the bench talks to nobody else. The app's pages may not be framed,
- * so it cannot be served beside them.
+ * of the stand-in form's server: the bench talks to nobody else. The app's pages may not be
+ * framed, so it cannot be served beside them.
  */
-/** @param {string} formBaseUrl */
-export const formUrl = (formBaseUrl) => `${formBaseUrl}/form.html`;
+export const formUrl = (formBaseUrl: string) => `${formBaseUrl}/form.html`;
 
 /**
  * Builds the app, then puts the static reference pages beside it, pointed at the build's own font
  * so that both load the very same file, and at the same feedback form, and their limit pages
  * (styles inline) beside those.
  */
-/** @param {string} formBaseUrl */
-export function build(formBaseUrl) {
+export function build(formBaseUrl: string): void {
   try {
     execFileSync(
       process.execPath,
@@ -49,15 +49,14 @@ export function build(formBaseUrl) {
       },
     );
   } catch (caught) {
-    const error = /** @type {{ stdout?: string, stderr?: string }} */ (caught);
+    const error = caught as { stdout?: string; stderr?: string };
     process.stderr.write(`${error.stdout ?? ""}${error.stderr ?? ""}`);
     throw new Error("the build failed");
   }
   const font = readdirSync(join(BUILD, "assets")).find((name) => name.endsWith(".woff2"));
   if (!font) throw new Error("the build holds no woff2 font");
   const target = join(BUILD, REFERENCE_PATH.slice(1));
-  // The form is served from its own origin only, as the app's form is.
-  cpSync(REFERENCE, target, { recursive: true, filter: (path) => !path.endsWith("form.html") });
+  cpSync(REFERENCE, target, { recursive: true });
   for (const name of readdirSync(target)) {
     const path = join(target, name);
     const text = readFileSync(path, "utf8")
@@ -68,29 +67,33 @@ export function build(formBaseUrl) {
   writeLimitPages(BUILD, target);
 }
 
-/** Starts `npm start`'s server on the bench's build; `stop()` ends it by its process id. */
-/**
- * @param {string} host
- * @param {number} port
- */
-export const startAppServer = (host, port) =>
-  startServer("the app's server", [SERVE, "--dir", BUILD, "--host", host, "--port", String(port)]);
+export interface RunningServer {
+  /** Waits until `url` answers. */
+  ready: (url: string, timeoutMs?: number) => Promise<void>;
+  /** Stops the server by its process id, and waits a little for it to go. */
+  stop: () => Promise<void>;
+  /** For an exit handler, where nothing can be awaited. */
+  kill: (signal?: NodeJS.Signals) => void;
+}
+
+/** Starts `npm start`'s server on the bench's build. */
+export const startAppServer = (host: string, port: number) =>
+  startServer("the app's server", SERVE, ["--dir", BUILD, "--host", host, "--port", String(port)]);
 
 /** Starts the stand-in feedback form's server on its own port. */
-/**
- * @param {string} host
- * @param {number} port
- */
-export const startFormServer = (host, port) =>
-  startServer("the form server", [FORM_SERVER, "--host", host, "--port", String(port)]);
+export const startFormServer = (host: string, port: number) =>
+  startServer("the form server", STAND_IN_FORM, [
+    "--dir",
+    FORM_PAGES,
+    "--host",
+    host,
+    "--port",
+    String(port),
+  ]);
 
-/** Runs a node server; `ready(url)` waits until `url` answers, `stop()` ends it by its id. */
-/**
- * @param {string} name
- * @param {string[]} args
- */
-function startServer(name, args) {
-  const child = spawn(process.execPath, nodeArgs(.../** @type {[string, ...string[]]} */ (args)), {
+/** Runs one of our node servers. */
+function startServer(name: string, script: string, args: string[]): RunningServer {
+  const child = spawn(process.execPath, nodeArgs(script, ...args), {
     cwd: ROOT,
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -111,11 +114,7 @@ function startServer(name, args) {
   });
   const running = () => child.exitCode === null && child.signalCode === null;
 
-  /**
-   * @param {string} url
-   * @param {number} [timeoutMs]
-   */
-  async function ready(url, timeoutMs = 30_000) {
+  async function ready(url: string, timeoutMs = 30_000) {
     const deadline = Date.now() + timeoutMs;
     while (Date.now() < deadline) {
       if (!running()) throw new Error(`${name} stopped before it answered:\n${output}`);
@@ -130,19 +129,18 @@ function startServer(name, args) {
     throw new Error(`${name} did not answer within ${timeoutMs} ms:\n${output}`);
   }
 
-  /** Stops the server by its process id, and waits a little for it to go. */
   async function stop() {
     stopping = true;
     if (!running()) return;
     const gone = new Promise((done) => child.once("exit", done));
     try {
-      process.kill(/** @type {number} */ (child.pid), "SIGTERM");
+      process.kill(child.pid as number, "SIGTERM");
     } catch {
       return; // already gone
     }
     const timer = setTimeout(() => {
       try {
-        process.kill(/** @type {number} */ (child.pid), "SIGKILL");
+        process.kill(child.pid as number, "SIGKILL");
       } catch {
         // already gone
       }
@@ -151,9 +149,7 @@ function startServer(name, args) {
     clearTimeout(timer);
   }
 
-  /** For an exit handler, where nothing can be awaited. */
-  /** @param {NodeJS.Signals} [signal] */
-  function kill(signal = "SIGTERM") {
+  function kill(signal: NodeJS.Signals = "SIGTERM") {
     stopping = true;
     if (child.pid && running()) {
       try {
@@ -167,6 +163,6 @@ function startServer(name, args) {
   return { ready, stop, kill };
 }
 
-export function removeBuild() {
+export function removeBuild(): void {
   if (existsSync(BUILD)) rmSync(BUILD, { recursive: true, force: true });
 }

@@ -8,8 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { chromiumPath } from "../common/chromium_path.ts";
-import { ROOT } from "./server.mjs";
-import { summary } from "./stats.mjs";
+import { ROOT } from "./server.ts";
+import { type Summary, summary } from "./stats.ts";
 
 const run = promisify(execFile);
 const LIGHTHOUSE = join(ROOT, "node_modules", "lighthouse", "cli", "index.js");
@@ -23,11 +23,25 @@ const CHROME_FLAGS = [
   ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
 ].join(" ");
 
-/**
- * @param {string} url
- * @param {string} output
- */
-async function audit(url, output) {
+interface Audit {
+  performance: number;
+  fcp: number;
+  lcp: number;
+  cls: number;
+}
+
+/** The figures of each location's audits. */
+export interface LighthouseFigures {
+  runs: number;
+  audits: Audit[];
+  performance: Summary;
+  fcp: Summary;
+  lcp: Summary;
+  lcpMinusFcp: Summary;
+  cls: Summary;
+}
+
+async function audit(url: string, output: string): Promise<Audit> {
   await run(
     process.execPath,
     [
@@ -43,8 +57,7 @@ async function audit(url, output) {
     { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 64 * 1024 * 1024 },
   );
   const report = JSON.parse(await readFile(output, "utf8"));
-  /** @type {(id: string) => number} */
-  const value = (id) => report.audits[id]?.numericValue;
+  const value = (id: string): number => report.audits[id]?.numericValue;
   return {
     performance: Math.round((report.categories.performance.score ?? 0) * 100),
     fcp: value("first-contentful-paint"),
@@ -54,18 +67,16 @@ async function audit(url, output) {
 }
 
 /** `runs` audits of each of `paths`, summarised per path. */
-/**
- * @param {string} baseUrl
- * @param {readonly string[]} paths
- * @param {number} runs
- */
-export async function lighthouseRuns(baseUrl, paths, runs) {
+export async function lighthouseRuns(
+  baseUrl: string,
+  paths: readonly string[],
+  runs: number,
+): Promise<Record<string, LighthouseFigures>> {
   const dir = await mkdtemp(join(tmpdir(), "korvana-lighthouse-"));
   try {
-    /** @type {Record<string, object>} */
-    const results = {};
+    const results: Record<string, LighthouseFigures> = {};
     for (const path of paths) {
-      const audits = [];
+      const audits: Audit[] = [];
       for (let i = 0; i < runs; i++)
         audits.push(await audit(`${baseUrl}${path}`, join(dir, "lh.json")));
       results[path] = {

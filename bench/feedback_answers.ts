@@ -1,13 +1,13 @@
-// @ts-check
 /**
  * The feedback form server under load: answers per second and latency with many clients posting
  * at once, beside the raw insert rate of the same database file measured in the same run. Each
  * answer is committed with a full sync before its thank-you page, so the disk sets the pace: the
  * ratio says how much of it the server keeps, whatever the machine.
  *
- *   node bench/feedback_answers.mjs [--port 4252] [--clients 50] [--answers 1000] [--rounds 3]
+ *   node --import tsx bench/feedback_answers.ts [--port 4475] [--clients 50] [--answers 1000]
+ *     [--rounds 3]
  */
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
@@ -15,24 +15,24 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { nodeArgs } from "../common/node_script.ts";
-import { openAnswersDatabase } from "../form-server/answers_database.ts";
-import { summary } from "./stats.mjs";
+import { type AnswersDatabase, openAnswersDatabase } from "../form-server/answers_database.ts";
+import { summary } from "./stats.ts";
 
 const SERVER = fileURLToPath(new URL("../form-server/serve.ts", import.meta.url));
 const TEXT = "More cards with animals, and a sound when a card is drawn.";
 
-/**
- * @typedef {{ rawPerSecond: number[], answersPerSecond: number[], ratio: number[],
- *   latencyMs: number[], clients: number, answers: number, rounds: number }} FeedbackFigures
- */
+export interface FeedbackFigures {
+  rawPerSecond: number[];
+  answersPerSecond: number[];
+  ratio: number[];
+  latencyMs: number[];
+  clients: number;
+  answers: number;
+  rounds: number;
+}
 
-/**
- * Inserts `count` answers one by one, each its own commit, as the server does.
- *
- * @param {import("../form-server/answers_database.ts").AnswersDatabase} database
- * @param {number} count
- */
-async function rawInserts(database, count) {
+/** Inserts `count` answers one by one, each its own commit, as the server does. */
+async function rawInserts(database: AnswersDatabase, count: number): Promise<number> {
   const started = performance.now();
   for (let i = 0; i < count; i++) {
     await database.add({ rating: (i % 5) + 1, change: TEXT, name: "raw" }, "bench");
@@ -40,22 +40,15 @@ async function rawInserts(database, count) {
   return count / ((performance.now() - started) / 1000);
 }
 
-/**
- * Posts `count` answers from `clients` clients at once; every one must get its thank-you page.
- *
- * @param {string} origin
- * @param {number} clients
- * @param {number} count
- */
-async function formAnswers(origin, clients, count) {
+/** Posts `count` answers from `clients` clients at once; every one must get its thank-you page. */
+async function formAnswers(origin: string, clients: number, count: number) {
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
   const body = new URLSearchParams({ rating: "4", change: TEXT, name: "bench" }).toString();
   const { hostname, port } = new URL(origin);
-  /** @type {number[]} */
-  const latencies = [];
+  const latencies: number[] = [];
   let next = 0;
   const post = () =>
-    new Promise((resolve, reject) => {
+    new Promise<void>((resolve, reject) => {
       const sent = performance.now();
       const req = request(
         {
@@ -75,7 +68,7 @@ async function formAnswers(origin, clients, count) {
           response.on("end", () => {
             if (response.statusCode !== 200) reject(new Error(`status ${response.statusCode}`));
             latencies.push(performance.now() - sent);
-            resolve(undefined);
+            resolve();
           });
         },
       );
@@ -96,13 +89,12 @@ async function formAnswers(origin, clients, count) {
   return { perSecond: count / seconds, latencies };
 }
 
-/**
- * @param {string} host
- * @param {number} port
- * @param {string} database
- * @param {string | undefined} gameOrigin
- */
-async function startServer(host, port, database, gameOrigin) {
+async function startServer(
+  host: string,
+  port: number,
+  database: string,
+  gameOrigin: string | undefined,
+): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
     nodeArgs(
@@ -113,23 +105,17 @@ async function startServer(host, port, database, gameOrigin) {
     { stdio: ["ignore", "pipe", "inherit"] },
   );
   let output = "";
-  await new Promise((resolve, reject) => {
-    child.stdout.on("data", (/** @type {Buffer} */ chunk) => {
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on("data", (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes("Answers kept in:")) resolve(undefined);
+      if (output.includes("Answers kept in:")) resolve();
     });
     child.once("exit", (code) => reject(new Error(`feedback form server exited (${code})`)));
   });
   return child;
 }
 
-/**
- * Alternates raw inserts and the server's answers, `rounds` times each, on one database file.
- *
- * @param {{ host: string, port: number, clients?: number, answers?: number, rounds?: number,
- *   gameOrigin?: string }} options
- * @returns {Promise<FeedbackFigures>}
- */
+/** Alternates raw inserts and the server's answers, `rounds` times each, on one database file. */
 export async function feedbackAnswers({
   host,
   port,
@@ -137,15 +123,21 @@ export async function feedbackAnswers({
   answers = 1000,
   rounds = 3,
   gameOrigin,
-}) {
+}: {
+  host: string;
+  port: number;
+  clients?: number;
+  answers?: number;
+  rounds?: number;
+  gameOrigin?: string;
+}): Promise<FeedbackFigures> {
   const folder = mkdtempSync(join(tmpdir(), "korvana-bench-feedback-"));
   const file = join(folder, "answers.db");
   const database = await openAnswersDatabase(file);
   const server = await startServer(host, port, file, gameOrigin);
   const origin = `http://${host}:${port}`;
   try {
-    /** @type {FeedbackFigures} */
-    const figures = {
+    const figures: FeedbackFigures = {
       rawPerSecond: [],
       answersPerSecond: [],
       ratio: [],
@@ -171,15 +163,14 @@ export async function feedbackAnswers({
   }
 }
 
-/** The 99th percentile (nearest rank). @param {number[]} values */
-export function p99(values) {
+/** The 99th percentile (nearest rank). */
+export function p99(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.max(0, Math.ceil(0.99 * sorted.length) - 1)] ?? Number.NaN;
 }
 
-/** @param {FeedbackFigures} figures */
-export function feedbackReport(figures) {
-  const median = (/** @type {number[]} */ values) => summary(values).median ?? Number.NaN;
+export function feedbackReport(figures: FeedbackFigures): string {
+  const median = (values: number[]) => summary(values).median ?? Number.NaN;
   return [
     `feedback form: ${figures.clients} clients, ${figures.answers} answers x ${figures.rounds} rounds`,
     `  raw inserts (same database file)  ${median(figures.rawPerSecond).toFixed(0)} /s (median)`,

@@ -1,4 +1,3 @@
-// @ts-check
 /**
  * One thread of the server bench's clients: `clients` keep-alive connections, each asking for
  * `path` again as soon as its answer has ended, until `seconds` have passed; it posts the count,
@@ -7,13 +6,27 @@
 import { Agent, request } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 
-const { origin, path, clients, seconds } = /** @type {{ origin: string, path: string,
-  clients: number, seconds: number }} */ (workerData);
+/** What a thread is asked to do. */
+export interface LoadOrder {
+  origin: string;
+  path: string;
+  clients: number;
+  seconds: number;
+}
+
+/** What a thread posts back. */
+export interface Load {
+  count: number;
+  errors: number;
+  latencies: number[];
+  seconds: number;
+}
+
+const { origin, path, clients, seconds } = workerData as LoadOrder;
 const { hostname, port } = new URL(origin);
 const agent = new Agent({ keepAlive: true, maxSockets: clients });
 const until = performance.now() + seconds * 1000;
-/** @type {number[]} */
-const latencies = [];
+const latencies: number[] = [];
 let errors = 0;
 
 function once() {
@@ -44,4 +57,5 @@ async function client() {
 
 await Promise.all(Array.from({ length: clients }, client));
 agent.destroy();
-parentPort?.postMessage({ count: latencies.length, errors, latencies, seconds });
+const load: Load = { count: latencies.length, errors, latencies, seconds };
+parentPort?.postMessage(load);

@@ -2,8 +2,27 @@
  * Taps: a cold start at "/game" to the first decoded card, then draws at a player's pace and at
  * full speed, and hand-overs, each timed to the next frame after the tap.
  */
-import { pause, withTimeout } from "./browser.mjs";
-import { openCold } from "./cold_start.mjs";
+import type { Browser, Page } from "@playwright/test";
+import { evaluate, pause, withTimeout } from "./browser.ts";
+import { openCold } from "./cold_start.ts";
+
+/** What the page records of one tap, in its own milliseconds. */
+export interface Tap {
+  kind: string;
+  side: string;
+  down: number;
+  downHandled: number;
+  up: number;
+  handling: number;
+  rendered?: number;
+  frame?: number;
+  after?: number;
+  gameOver?: boolean;
+  changed?: boolean;
+  decoded?: boolean;
+}
+
+type ProbedWindow = Window & { __taps: Tap[]; __nextTap: (n: number) => Promise<Tap> };
 
 /**
  * Runs in the page: for every tap on a card or a "Finish move!" panel, records the pointerdown and
@@ -11,27 +30,13 @@ import { openCold } from "./cold_start.mjs";
  * pointerup's handlers (an animation frame, then a task after it), and whether the picture that tap
  * should show was decoded by then.
  */
-/**
- * What the page records of one tap, in its own milliseconds.
- *
- * @typedef {{
- *   kind: string, side: string, down: number, downHandled: number, up: number, handling: number,
- *   rendered?: number, frame?: number, after?: number,
- *   gameOver?: boolean, changed?: boolean, decoded?: boolean,
- * }} Tap
- */
-
-/** @typedef {Window & { __taps: Tap[], __nextTap: (n: number) => Promise<Tap> }} ProbedWindow */
-
-export function installTapProbe() {
-  /** @type {Tap[]} */
-  const taps = [];
-  /** @type {(() => void)[]} */
-  const waiting = [];
-  const page = /** @type {ProbedWindow} */ (/** @type {unknown} */ (window));
+export function installTapProbe(): void {
+  const taps: Tap[] = [];
+  const waiting: (() => void)[] = [];
+  const page = window as unknown as ProbedWindow;
   page.__taps = taps;
   page.__nextTap = (n) =>
-    new Promise((resolve) => {
+    new Promise<Tap>((resolve) => {
       const check = () => {
         const tap = taps[n];
         if (tap) resolve(tap);
@@ -40,8 +45,7 @@ export function installTapProbe() {
       check();
     });
   // The pointerdown of the tap in progress: its time stamp and when it was handled.
-  /** @type {{ at?: number, handled?: number }} */
-  let down = {};
+  let down: { at?: number; handled?: number } = {};
   document.addEventListener(
     "pointerdown",
     (event) => {
@@ -60,12 +64,11 @@ export function installTapProbe() {
       // A draw shows a new picture on the same side; a hand-over shows the other side's card.
       const side = band ? from : from === "top" ? "bottom" : "top";
       const before = document.querySelector(`.player-area.${side} img`);
-      /** @type {Tap} */
-      const tap = {
+      const tap: Tap = {
         kind: band ? "draw" : "handover",
         side,
-        down: /** @type {number} */ (down.at),
-        downHandled: /** @type {number} */ (down.handled),
+        down: down.at as number,
+        downHandled: down.handled as number,
         up: event.timeStamp,
         handling: performance.now(),
       };
@@ -83,15 +86,12 @@ export function installTapProbe() {
         tap.frame = performance.now();
         setTimeout(() => {
           tap.after = performance.now();
-          const picture = /** @type {HTMLImageElement | null} */ (
-            document.querySelector(`.player-area.${side} img`)
-          );
+          const picture = document.querySelector<HTMLImageElement>(`.player-area.${side} img`);
           tap.gameOver = document.querySelector(".game-over-title") !== null;
           tap.changed =
             picture !== null &&
             (band
-              ? picture !== before &&
-                picture.alt !== /** @type {HTMLImageElement | null} */ (before)?.alt
+              ? picture !== before && picture.alt !== (before as HTMLImageElement | null)?.alt
               : true);
           tap.decoded = Boolean(picture?.complete && picture.naturalWidth > 0);
           taps.push(tap);
@@ -103,65 +103,49 @@ export function installTapProbe() {
   );
 }
 
-/**
- * @param {import("@playwright/test").Page} page
- * @param {string} selector
- */
-async function centreOf(page, selector) {
+async function centreOf(page: Page, selector: string) {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not laid out`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/**
- * Taps the centre of `selector` and returns what the page recorded for that tap.
- *
- * @param {import("@playwright/test").Page} page
- * @param {string} selector
- * @returns {Promise<Tap>}
- */
-async function tapAndRecord(page, selector) {
-  const before = await page.evaluate(
+/** Taps the centre of `selector` and returns what the page recorded for that tap. */
+async function tapAndRecord(page: Page, selector: string): Promise<Tap> {
+  const before = await evaluate(
+    page,
     // Runs in the page, where nothing of this module is defined.
-    () => /** @type {ProbedWindow} */ (/** @type {unknown} */ (window)).__taps.length,
+    () => (window as unknown as ProbedWindow).__taps.length,
   );
   const { x, y } = await centreOf(page, selector);
   await page.touchscreen.tap(x, y);
   return withTimeout(
-    page.evaluate(
-      (n) => /** @type {ProbedWindow} */ (/** @type {unknown} */ (window)).__nextTap(n),
-      before,
-    ),
+    evaluate(page, (n: number) => (window as unknown as ProbedWindow).__nextTap(n), before),
     10_000,
     `the tap on ${selector} was not seen`,
   );
 }
 
 /** A tap is painted in time when its next frame shows the new picture, decoded. */
-/** @param {Tap} tap */
-export const paintedInTime = (tap) => tap.changed && tap.decoded;
+export const paintedInTime = (tap: Tap) => tap.changed && tap.decoded;
 
 /**
  * A cold start at "/game", then `draws` draws at a player's pace, the turn handed over every
  * `handoverEvery` draws, then the rest of the deck as fast as the taps go, to game over.
- *
- * @param {import("@playwright/test").Browser} browser
- * @param {string} baseUrl
- * @param {{ draws: number, pauseMs: number, handoverEvery?: number }} options
  */
-export async function gameRun(browser, baseUrl, { draws, pauseMs, handoverEvery = 5 }) {
+export async function gameRun(
+  browser: Browser,
+  baseUrl: string,
+  { draws, pauseMs, handoverEvery = 5 }: { draws: number; pauseMs: number; handoverEvery?: number },
+) {
   // The first card, decoded, is what a player waits for.
   const { context, page, figures } = await openCold(browser, baseUrl, "/game", {
     picture: ".player-area.bottom img",
   });
   try {
-    await page.evaluate(installTapProbe);
-    /** @type {Tap[]} */
-    const paced = [];
-    /** @type {Tap[]} */
-    const handovers = [];
-    /** @type {Tap[]} */
-    const rapid = [];
+    await evaluate(page, installTapProbe);
+    const paced: Tap[] = [];
+    const handovers: Tap[] = [];
+    const rapid: Tap[] = [];
     let side = "bottom";
     for (let i = 0; i < draws; i++) {
       if (i > 0 && i % handoverEvery === 0) {

@@ -1,4 +1,3 @@
-// @ts-check
 // Benchmark of the deck tool on a host's real amounts of photos: a generated folder of large JPEGs
 // becomes a deck, timed beside sharp alone doing the same conversions with every core busy, in
 // alternating runs of the same session. It reports figures only: no thresholds, no pass/fail.
@@ -12,8 +11,8 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { nodeArgs } from "../common/node_script.ts";
 import { THREAD_POOL_SIZE } from "../deck-tool/pool.mjs";
-import { writePhotos } from "./deck_photos.mjs";
-import { summary } from "./stats.mjs";
+import { writePhotos } from "./deck_photos.ts";
+import { summary } from "./stats.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const { values } = parseArgs({
@@ -25,8 +24,7 @@ const { values } = parseArgs({
   },
 });
 
-/** @param {"photos" | "width" | "height" | "runs"} name */
-function count(name) {
+function count(name: "photos" | "width" | "height" | "runs"): number {
   const number = Number(values[name]);
   if (!Number.isInteger(number) || number < 1) {
     throw new Error(`--${name} must be a whole number of at least 1, not "${values[name]}"`);
@@ -50,39 +48,28 @@ if (!existsSync(join(photos, "done"))) {
 }
 const work = mkdtempSync(join(tmpdir(), "korvana-bench-deck-"));
 
-/**
- * Wall time of one child process, in milliseconds; it must succeed.
- *
- * @param {string[]} args
- * @param {NodeJS.ProcessEnv} env
- */
-function timed(args, env) {
+/** Wall time of one child process, in milliseconds; it must succeed. */
+function timed(args: [string, ...string[]], env: NodeJS.ProcessEnv): number {
   const started = performance.now();
-  const child = spawnSync(
-    process.execPath,
-    nodeArgs(.../** @type {[string, ...string[]]} */ (args)),
-    {
-      cwd: ROOT,
-      env,
-      encoding: "utf8",
-    },
-  );
+  const child = spawnSync(process.execPath, nodeArgs(...args), {
+    cwd: ROOT,
+    env,
+    encoding: "utf8",
+  });
   const took = performance.now() - started;
   if (child.status !== 0) throw new Error(`${args.join(" ")} failed:\n${child.stderr}`);
   return took;
 }
 
 /** The median of runs that all finished: each one is a number. */
-const median = (/** @type {number[]} */ runs) => /** @type {number} */ (summary(runs).median);
+const median = (runs: number[]) => summary(runs).median as number;
 
-/** @type {number[]} */
-const tool = [];
-/** @type {number[]} */
-const alone = [];
+const tool: number[] = [];
+const alone: number[] = [];
 try {
   for (let run = 0; run < RUNS; run++) {
     alone.push(
-      timed(["bench/deck_sharp_alone.mjs", photos], {
+      timed(["bench/deck_sharp_alone.ts", photos], {
         ...process.env,
         UV_THREADPOOL_SIZE: THREAD_POOL_SIZE,
       }),

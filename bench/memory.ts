@@ -3,21 +3,21 @@
  * "Start again!", with the JS heap after a forced garbage collection at chosen game counts. The
  * first games warm caches; growth between later counts is what shows a leak.
  */
-import { phonePage, withTimeout } from "./browser.mjs";
+import type { Browser, CDPSession } from "@playwright/test";
+import { evaluate, phonePage, withTimeout } from "./browser.ts";
 
 /** Runs in the page: one whole game, the taps dispatched as clicks on the real buttons. */
-async function playOneGame() {
+async function playOneGame(): Promise<number> {
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-  /** @type {<T>(find: () => T | null | undefined) => Promise<T>} */
-  const until = async (find) => {
+  const until = async <T>(find: () => T | null | undefined): Promise<T> => {
     for (;;) {
       const found = find();
       if (found) return found;
       await frame();
     }
   };
-  /** @type {(selector: string) => HTMLElement | null} */
-  const button = (selector) => document.querySelector(`[data-screen]:not([hidden]) ${selector}`);
+  const button = (selector: string) =>
+    document.querySelector<HTMLElement>(`[data-screen]:not([hidden]) ${selector}`);
   // A click from script before the app has taken the page over reaches a control that is not live
   // yet (the page holds back only real taps): wait for the takeover.
   await until(() => !("korvanaHeldEvents" in window));
@@ -41,8 +41,7 @@ async function playOneGame() {
   return draws;
 }
 
-/** @param {import("@playwright/test").CDPSession} cdp */
-async function heapAfterGc(cdp) {
+async function heapAfterGc(cdp: CDPSession) {
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
@@ -50,21 +49,19 @@ async function heapAfterGc(cdp) {
 }
 
 /** Plays up to the largest of `checkpoints` games and returns the heap at each of them. */
-/**
- * @param {import("@playwright/test").Browser} browser
- * @param {string} baseUrl
- * @param {readonly number[]} checkpoints
- */
-export async function heapOverGames(browser, baseUrl, checkpoints) {
+export async function heapOverGames(
+  browser: Browser,
+  baseUrl: string,
+  checkpoints: readonly number[],
+): Promise<Record<number, number>> {
   // Memory does not depend on the CPU's speed: no slowdown, so the games go quickly.
   const { context, page, cdp } = await phonePage(browser, 1);
   try {
     await page.goto(`${baseUrl}/`, { waitUntil: "load" });
-    /** @type {Record<number, number>} */
-    const heap = {};
+    const heap: Record<number, number> = {};
     const last = Math.max(...checkpoints);
     for (let game = 1; game <= last; game++) {
-      await withTimeout(page.evaluate(playOneGame), 60_000, `game ${game} did not end`);
+      await withTimeout(evaluate(page, playOneGame), 60_000, `game ${game} did not end`);
       if (checkpoints.includes(game)) heap[game] = await heapAfterGc(cdp);
     }
     return heap;

@@ -2,14 +2,30 @@
 import { readdir, readFile } from "node:fs/promises";
 import { extname, join, relative, sep } from "node:path";
 import { gzipSync } from "node:zlib";
-import { BUILD } from "./server.mjs";
+import { BUILD } from "./server.ts";
 
-/**
- * @param {string} dir
- * @returns {Promise<string[]>}
- */
-async function filesUnder(dir) {
-  const found = [];
+export interface BuiltFile {
+  path: string;
+  kind: string;
+  raw: number;
+  gzip: number;
+}
+
+export interface KindTotal {
+  files: number;
+  raw: number;
+  gzip: number;
+}
+
+/** What a cold start fetched, as the page's resource timing saw it. */
+export interface Resource {
+  path: string;
+  type: string;
+  transferSize: number;
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const found: string[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) found.push(...(await filesUnder(path)));
@@ -18,8 +34,7 @@ async function filesUnder(dir) {
   return found;
 }
 
-/** @param {string} path */
-export function kindOf(path) {
+export function kindOf(path: string): string {
   const ext = extname(path);
   if (ext === ".js" || ext === ".mjs") return "js";
   if (ext === ".css") return "css";
@@ -30,9 +45,8 @@ export function kindOf(path) {
 }
 
 /** Raw and gzipped size of every file of the build, keyed by its path in the site. */
-export async function buildFiles() {
-  /** @type {Map<string, BuiltFile>} */
-  const files = new Map();
+export async function buildFiles(): Promise<Map<string, BuiltFile>> {
+  const files = new Map<string, BuiltFile>();
   for (const path of await filesUnder(BUILD)) {
     const bytes = await readFile(path);
     const site = relative(BUILD, path).split(sep).join("/");
@@ -46,16 +60,11 @@ export async function buildFiles() {
   return files;
 }
 
-/** @typedef {{ path: string, kind: string, raw: number, gzip: number }} BuiltFile */
-
-/** @param {Iterable<BuiltFile>} files */
-export function totals(files) {
-  /** @type {Record<string, { files: number, raw: number, gzip: number }>} */
-  const byKind = {};
-  /** @type {(kind: string, file: BuiltFile) => void} */
-  const add = (kind, file) => {
-    byKind[kind] ??= { files: 0, raw: 0, gzip: 0 };
-    const sum = byKind[kind];
+export function totals(files: Iterable<BuiltFile>): Record<string, KindTotal> {
+  const byKind: Record<string, KindTotal> = {};
+  const add = (kind: string, file: BuiltFile) => {
+    const sum = byKind[kind] ?? { files: 0, raw: 0, gzip: 0 };
+    byKind[kind] = sum;
     sum.files += 1;
     sum.raw += file.raw;
     sum.gzip += file.gzip;
@@ -68,12 +77,7 @@ export function totals(files) {
 }
 
 /** The built file that answered a fetch: for a navigation, the location's own page if it has one. */
-/**
- * @typedef {{ path: string, type: string, transferSize: number }} Resource
- * @param {Resource} resource
- * @param {Map<string, BuiltFile>} files
- */
-function fileFor(resource, files) {
+function fileFor(resource: Resource, files: Map<string, BuiltFile>): BuiltFile | undefined {
   const site = resource.path.replace(/^\//, "");
   if (resource.type !== "navigation") return files.get(site);
   const own = site === "" ? "index.html" : `${site.replace(/\/$/, "")}/index.html`;
@@ -84,16 +88,10 @@ function fileFor(resource, files) {
  * The files that a cold start fetched, with their gzipped sizes from the build, and the first
  * load: its own HTML, CSS and JS (the font, the deck, the pictures and framed pages are not counted).
  */
-/**
- * @param {readonly Resource[]} resources
- * @param {Map<string, BuiltFile>} files
- */
-export function coldStartBytes(resources, files) {
-  /** @type {BuiltFile[]} */
-  const fetched = [];
+export function coldStartBytes(resources: readonly Resource[], files: Map<string, BuiltFile>) {
+  const fetched: BuiltFile[] = [];
   let transferred = 0;
-  /** @type {BuiltFile[]} */
-  const ownLoad = [];
+  const ownLoad: BuiltFile[] = [];
   for (const resource of resources) {
     transferred += resource.transferSize;
     const file = fileFor(resource, files);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { medianIntervalRanks, summary } from "./stats.mjs";
+import { medianIntervalRanks, summary } from "./stats.ts";
 
 describe("the median's interval", () => {
   // The ranks of the distribution-free 95 % interval, as printed in tables of the sign test.

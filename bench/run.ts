@@ -7,22 +7,30 @@
  *                    [--port 4473 (the stand-in form: the next one; our form server: the one
  *                    after)] [--lighthouse] [--keep-build] [--skip-feedback-form]
  *   npm run bench -- --server [--port 4473 (nginx: 4 above it)] [--rounds 3] [--seconds 5]
- *     the server alone: npm start's server beside nginx under load (bench/server_load.mjs)
+ *     the server alone: npm start's server beside nginx under load (bench/server_load.ts)
  *
  * It reports figures only: there are no thresholds and no pass/fail. See bench/README.md.
  */
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { parseArgs } from "node:util";
+import type { Browser } from "@playwright/test";
 import { chromium } from "@playwright/test";
 import { chromiumPath } from "../common/chromium_path.ts";
-import { CPU_SLOWDOWN, DEVICE, VIEWPORT } from "./browser.mjs";
-import { buildFiles, coldStartBytes, kindOf, totals } from "./bytes.mjs";
-import { coldStarts, LOCATIONS } from "./cold_start.mjs";
-import { feedbackAnswers, feedbackReport } from "./feedback_answers.mjs";
-import { lighthouseRuns } from "./lighthouse.mjs";
-import { LIMIT_PATH } from "./limit_pages.mjs";
-import { heapOverGames } from "./memory.mjs";
+import { CPU_SLOWDOWN, DEVICE, VIEWPORT } from "./browser.ts";
+import {
+  type BuiltFile,
+  buildFiles,
+  coldStartBytes,
+  type KindTotal,
+  kindOf,
+  totals,
+} from "./bytes.ts";
+import { type ColdStartRun, coldStarts, LOCATIONS } from "./cold_start.ts";
+import { type FeedbackFigures, feedbackAnswers, feedbackReport } from "./feedback_answers.ts";
+import { type LighthouseFigures, lighthouseRuns } from "./lighthouse.ts";
+import { LIMIT_PATH } from "./limit_pages.ts";
+import { heapOverGames } from "./memory.ts";
 import {
   BUILD,
   build,
@@ -30,13 +38,14 @@ import {
   OUT_DIR,
   REFERENCE_PATH,
   ROOT,
+  type RunningServer,
   removeBuild,
   startAppServer,
   startFormServer,
-} from "./server.mjs";
-import { serverBench, serverReport } from "./server_load.mjs";
-import { kb, ms, percent, ratio, summary, table } from "./stats.mjs";
-import { gameRun, paintedInTime } from "./taps.mjs";
+} from "./server.ts";
+import { serverBench, serverReport } from "./server_load.ts";
+import { kb, ms, percent, ratio, type Summary, summary, table } from "./stats.ts";
+import { gameRun, paintedInTime, type Tap } from "./taps.ts";
 
 const RESULTS = join(ROOT, "bench", "results", "latest.json");
 const HOST = "127.0.0.1";
@@ -58,12 +67,9 @@ const { values: args } = parseArgs({
   },
 });
 
-/**
- * @param {"runs" | "draws" | "pause" | "warmup" | "port" | "games" | "rounds" | "seconds"} name
- * @param {number} min
- * @param {string | undefined} [value]
- */
-function count(name, min, value = args[name]) {
+type CountOption = "runs" | "draws" | "pause" | "warmup" | "port" | "games" | "rounds" | "seconds";
+
+function count(name: CountOption, min: number, value: string | undefined = args[name]): number {
   const number = Number(value);
   if (!Number.isInteger(number) || number < min) {
     throw new Error(`--${name} must be a whole number of at least ${min}, not "${value}"`);
@@ -78,7 +84,7 @@ const WARMUP = count("warmup", 0);
 const PORT = count("port", 1);
 if (PORT > 65533) throw new Error(`--port leaves no two ports after it for the forms: ${PORT}`);
 const GAMES = args.games.split(",").map((value) => count("games", 1, value));
-if (GAMES.length !== 2 || /** @type {number} */ (GAMES[0]) >= /** @type {number} */ (GAMES[1])) {
+if (GAMES.length !== 2 || (GAMES[0] as number) >= (GAMES[1] as number)) {
   throw new Error(
     `--games takes two counts, the smaller first, such as 20,60; not "${args.games}"`,
   );
@@ -88,13 +94,12 @@ const BASE_URL = `http://${HOST}:${PORT}`;
 const FORM_PORT = PORT + 1;
 const FORM_BASE_URL = `http://${HOST}:${FORM_PORT}`;
 
-/** @type {ReturnType<typeof startAppServer>[]} */
-const servers = [];
-for (const [signal, number] of /** @type {const} */ ([
+const servers: RunningServer[] = [];
+for (const [signal, number] of [
   ["SIGINT", 2],
   ["SIGTERM", 15],
   ["SIGHUP", 1],
-])) {
+] as const) {
   process.once(signal, () => {
     for (const server of servers) server.kill();
     if (!args["keep-build"]) removeBuild();
@@ -105,28 +110,58 @@ process.once("exit", () => {
   for (const server of servers) server.kill("SIGKILL");
 });
 
-/**
- * @param {string} unit
- * @param {readonly unknown[]} values
- */
-const metric = (unit, values) => ({ unit, ...summary(values) });
+/** One row of the report: a summary of values in one unit. */
+type Metric = { unit: string } & Summary;
 
-/**
- * @typedef {Awaited<ReturnType<typeof coldStarts>>} ColdStartRun
- * @typedef {Awaited<ReturnType<typeof gameRun>>} GameRun
- * @typedef {import("./taps.mjs").Tap} Tap
- */
+const metric = (unit: string, values: readonly unknown[]): Metric => ({
+  unit,
+  ...summary(values),
+});
 
-/**
- * @param {readonly ColdStartRun[]} starts
- * @param {readonly GameRun[]} games
- * @param {Record<number, number>} heap
- */
-function metrics(starts, games, heap) {
-  /** @type {Record<string, ReturnType<typeof metric>>} */
-  const rows = {};
+type GameRun = Awaited<ReturnType<typeof gameRun>>;
+
+/** The taps that were not painted in the next frame, of each kind. */
+interface Late {
+  paced: number;
+  rapid: number;
+  handovers: number;
+}
+
+/** Everything that the results file holds. */
+interface BenchResults {
+  date: string;
+  runs: number;
+  warmup: number;
+  drawsPerRun: number;
+  pauseBetweenDrawsMs: number;
+  device: string;
+  viewport: typeof VIEWPORT;
+  cpuSlowdown: number;
+  browser: string;
+  node: string;
+  metrics: Record<string, Metric>;
+  late: Late;
+  taps: Late;
+  heap: Record<number, number>;
+  lighthouse: Record<string, LighthouseFigures> | undefined;
+  feedbackForm: FeedbackFigures | undefined;
+  sizes: {
+    assets: Record<string, KindTotal>;
+    build: Record<string, KindTotal>;
+    files: BuiltFile[];
+    coldStart: Record<string, ReturnType<typeof coldStartBytes>>;
+  };
+  samples: { starts: ColdStartRun[]; games: GameRun[] };
+}
+
+function metrics(
+  starts: readonly ColdStartRun[],
+  games: readonly GameRun[],
+  heap: Record<number, number>,
+): { rows: Record<string, Metric>; late: Late } {
+  const rows: Record<string, Metric> = {};
   for (const { path } of LOCATIONS) {
-    const at = starts.map((run) => /** @type {ColdStartRun[string]} */ (run[path]));
+    const at = starts.map((run) => run[path] as ColdStartRun[string]);
     rows[`${path} ready (app)`] = metric(
       "ms",
       at.map((r) => r.app.ready),
@@ -157,19 +192,16 @@ function metrics(starts, games, heap) {
     );
     rows[`${path} LCP - FCP`] = metric(
       "ms",
-      at.map((r) => /** @type {number} */ (r.app.lcp) - /** @type {number} */ (r.app.fcp)),
+      at.map((r) => (r.app.lcp as number) - (r.app.fcp as number)),
     );
   }
   const paced = games.flatMap((run) => run.paced);
   const rapid = games.flatMap((run) => run.rapid);
   const handovers = games.flatMap((run) => run.handovers);
   // A touch tap's pointerdown; the click where a tap gave no pointer events.
-  /** @param {Tap} tap */
-  const tapTime = (tap) => tap.down ?? tap.up;
-  /** @param {readonly Tap[]} taps */
-  const toFrame = (taps) => taps.map((tap) => /** @type {number} */ (tap.after) - tapTime(tap));
-  /** @param {readonly Tap[]} taps */
-  const late = (taps) => taps.filter((tap) => !paintedInTime(tap)).length;
+  const tapTime = (tap: Tap) => tap.down ?? tap.up;
+  const toFrame = (taps: readonly Tap[]) => taps.map((tap) => (tap.after as number) - tapTime(tap));
+  const late = (taps: readonly Tap[]) => taps.filter((tap) => !paintedInTime(tap)).length;
   rows["/game first card decoded"] = metric(
     "ms",
     games.map((r) => r.figures.ready),
@@ -181,11 +213,11 @@ function metrics(starts, games, heap) {
   );
   rows["  handler + redraw"] = metric(
     "ms",
-    paced.map((t) => /** @type {number} */ (t.rendered) - t.handling),
+    paced.map((t) => (t.rendered as number) - t.handling),
   );
   rows["  redraw to next frame"] = metric(
     "ms",
-    paced.map((t) => /** @type {number} */ (t.after) - /** @type {number} */ (t.rendered)),
+    paced.map((t) => (t.after as number) - (t.rendered as number)),
   );
   rows["tap to next frame (rapid)"] = metric("ms", toFrame(rapid));
   rows["hand-over to next frame"] = metric("ms", toFrame(handovers));
@@ -197,7 +229,7 @@ function metrics(starts, games, heap) {
     "count",
     games.map((run) => late(run.handovers)),
   );
-  const [early, later] = /** @type {[number, number]} */ (GAMES);
+  const [early, later] = GAMES as [number, number];
   rows[`JS heap after ${early} games + GC`] = metric("KB", [heap[early]]);
   rows[`JS heap after ${later} games + GC`] = metric("KB", [heap[later]]);
   rows[`JS heap growth ${early} -> ${later} games`] = metric("%", [
@@ -206,11 +238,14 @@ function metrics(starts, games, heap) {
   return { rows, late: { paced: late(paced), rapid: late(rapid), handovers: late(handovers) } };
 }
 
-/** @param {any} results the figures, as written to the results file */
-function report(results) {
+function report(results: BenchResults): string {
   const { metrics: rows, sizes } = results;
-  /** @type {Record<string, (v: number | null | undefined) => string>} */
-  const format = { KB: kb, count: String, ratio, "%": percent };
+  const format: Record<string, (v: number | null | undefined) => string> = {
+    KB: kb,
+    count: String,
+    ratio,
+    "%": percent,
+  };
   const lines = Object.entries(rows).map(([name, m]) => {
     const f = format[m.unit] ?? ms;
     const interval = m.low === null || m.high === null ? "-" : `${f(m.low)}-${f(m.high)}`;
@@ -222,22 +257,20 @@ function report(results) {
   const { late, taps } = results;
   out += `\nnot painted in the next frame: ${late.paced} of ${taps.paced} paced draws, `;
   out += `${late.rapid} of ${taps.rapid} rapid draws, ${late.handovers} of ${taps.handovers} hand-overs\n\n`;
-  const firstLoads = LOCATIONS.map(({ path }) => [
-    path,
-    sizes.coldStart[path].firstLoad,
-    sizes.coldStart[path].transferred,
-    sizes.coldStart[path].requests,
-  ]);
+  const coldStart = (path: string) => sizes.coldStart[path] as ReturnType<typeof coldStartBytes>;
   out += table(
     ["first load", "HTML+CSS+JS gzip bytes", "transferred KB (all)", "requests"],
-    firstLoads.map(([path, bytes, sent, requests]) => [path, bytes, kb(sent), requests]),
+    LOCATIONS.map(({ path }) => {
+      const { firstLoad, transferred, requests } = coldStart(path);
+      return [path, firstLoad, kb(transferred), requests];
+    }),
   );
   const kinds = ["js", "css", "font", "html", "deck", "pictures", "other", "total"];
-  const sizeRows = [];
+  const sizeRows: (string | number)[][] = [];
   for (const [label, byKind] of [
     ["build assets/", sizes.assets],
-    ...LOCATIONS.map(({ path }) => [`cold start ${path}`, sizes.coldStart[path].byKind]),
-  ]) {
+    ...LOCATIONS.map(({ path }) => [`cold start ${path}`, coldStart(path).byKind] as const),
+  ] as const) {
     for (const kind of kinds) {
       const t = byKind[kind];
       if (t) sizeRows.push([label, kind, t.files, kb(t.raw), kb(t.gzip)]);
@@ -306,16 +339,14 @@ async function main() {
   const app = startAppServer(HOST, PORT);
   const form = startFormServer(HOST, FORM_PORT);
   servers.push(app, form);
-  let browser;
+  let browser: Browser | undefined;
   try {
     await Promise.all([app.ready(`${BASE_URL}/`), form.ready(formUrl(FORM_BASE_URL))]);
     browser = await chromium.launch({ executablePath: chromiumPath() });
     const browserVersion = browser.version();
 
-    /** @type {ColdStartRun[]} */
-    const starts = [];
-    /** @type {GameRun[]} */
-    const games = [];
+    const starts: ColdStartRun[] = [];
+    const games: GameRun[] = [];
     for (let i = -WARMUP; i < RUNS; i++) {
       const label = i < 0 ? "warm-up" : `run ${i + 1}/${RUNS}`;
       process.stdout.write(`${label} ...`);
@@ -336,7 +367,7 @@ async function main() {
     await browser.close();
     browser = undefined;
 
-    let lighthouse;
+    let lighthouse: Record<string, LighthouseFigures> | undefined;
     if (args.lighthouse) {
       process.stdout.write("Lighthouse ...\n");
       lighthouse = await lighthouseRuns(
@@ -346,14 +377,14 @@ async function main() {
       );
     }
 
-    let feedbackForm;
+    let feedbackForm: FeedbackFigures | undefined;
     if (!args["skip-feedback-form"]) {
       process.stdout.write("feedback form server under load ...\n");
       feedbackForm = await feedbackAnswers({ host: HOST, port: PORT + 2, gameOrigin: BASE_URL });
     }
 
     const { rows, late } = metrics(starts, games, heap);
-    const results = {
+    const results: BenchResults = {
       date: started.toISOString(),
       runs: RUNS,
       warmup: WARMUP,
@@ -385,10 +416,7 @@ async function main() {
         coldStart: Object.fromEntries(
           LOCATIONS.map(({ path }) => [
             path,
-            coldStartBytes(
-              /** @type {ColdStartRun} */ (starts[0])[path]?.app.resources ?? [],
-              files,
-            ),
+            coldStartBytes((starts[0] as ColdStartRun)[path]?.app.resources ?? [], files),
           ]),
         ),
       },

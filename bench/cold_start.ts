@@ -2,25 +2,57 @@
  * Cold starts: a fresh phone opens a location, and the time to the first frame that shows it
  * ready, beside a static page that paints the same thing, with FCP, LCP and what was fetched.
  */
-import { phonePage, withTimeout } from "./browser.mjs";
-import { LIMIT_PATH } from "./limit_pages.mjs";
-import { REFERENCE_PATH } from "./server.mjs";
+import type { Browser, Page } from "@playwright/test";
+import { evaluate, pageCall, phonePage, withTimeout } from "./browser.ts";
+import { LIMIT_PATH } from "./limit_pages.ts";
+import { REFERENCE_PATH } from "./server.ts";
 
-/**
- * @typedef {{ path: string, text: string, font: boolean, form?: boolean, page: string, reference: string, limit: string }} Location
- * @typedef {{ text?: string, font?: boolean, picture?: string }} ReadyTarget
- * @typedef {{ ready?: number, resolve?: (at: number) => void }} ReadyMarks
- * @typedef {Window & { __bench: ReadyMarks, __benchReady: Promise<number> }} BenchWindow
- * @typedef {Awaited<ReturnType<typeof pageFigures>>} PageFigures
- */
+export interface Location {
+  path: string;
+  /** The text that shows the location ready. */
+  text: string;
+  /** Whether that text waits for the "Nerko One" font. */
+  font: boolean;
+  /** Whether the location frames the feedback form. */
+  form?: boolean;
+  page: string;
+  reference: string;
+  limit: string;
+}
+
+/** What shows a page ready: a text (in "Nerko One", when `font`), or a decoded picture. */
+export interface ReadyTarget {
+  text?: string;
+  font?: boolean;
+  picture?: string;
+}
+
+interface ReadyMarks {
+  ready?: number;
+  resolve?: (at: number) => void;
+}
+
+type BenchWindow = Window & { __bench: ReadyMarks; __benchReady: Promise<number> };
+
+export type PageFigures = Awaited<ReturnType<typeof pageFigures>>;
+
+/** One cold start of a location, of its reference page and of its limit page. */
+export interface LocationStart {
+  app: PageFigures;
+  reference: PageFigures;
+  limit: PageFigures;
+  ratio: number;
+  limitRatio: number;
+}
+
+/** A run's cold starts, by location. */
+export type ColdStartRun = Record<string, LocationStart>;
 
 /**
  * Each location, what shows it ready, its static reference page (a shared stylesheet, as the app
  * once loaded) and its limit page (the same with its styles inline: what no page can beat).
- *
- * @type {Location[]}
  */
-export const LOCATIONS = [
+export const LOCATIONS: Location[] = [
   { path: "/", text: "Start Game", font: true, page: "start.html" },
   { path: "/game", text: "Loading ...", font: true, page: "game.html" },
   { path: "/feedback", text: "Feedback", font: false, form: true, page: "feedback.html" },
@@ -30,7 +62,7 @@ export const LOCATIONS = [
   limit: `${LIMIT_PATH}/${location.page}`,
 }));
 
-/** The stand-in form's text (bench/reference/form.html), found in the frame once it loaded. */
+/** The stand-in form's text (bench/form/form.html), found in the frame once it loaded. */
 const FORM_TEXT = "A stand-in for the hosted feedback form";
 
 /**
@@ -38,13 +70,10 @@ const FORM_TEXT = "A stand-in for the hosted feedback form";
  * `target.text` laid out (in "Nerko One", once loaded, when `target.font`), or for the decoded
  * picture at `target.picture`, and keeps the `performance.now()` of the first frame with it, taken
  * once that frame's text is laid out.
- *
- * @param {ReadyTarget} target
  */
-export function readyProbe(target) {
-  /** @type {ReadyMarks} */
-  const marks = {};
-  const bench = /** @type {BenchWindow} */ (/** @type {unknown} */ (window));
+export function readyProbe(target: ReadyTarget): void {
+  const marks: ReadyMarks = {};
+  const bench = window as unknown as BenchWindow;
   bench.__bench = marks;
   // Awaited from the benchmark, so that nothing polls the page while it starts.
   bench.__benchReady = new Promise((resolve) => {
@@ -67,9 +96,7 @@ export function readyProbe(target) {
     return false;
   };
   const pictureShown = () => {
-    const picture = /** @type {HTMLImageElement | null} */ (
-      document.querySelector(/** @type {string} */ (target.picture))
-    );
+    const picture = document.querySelector<HTMLImageElement>(target.picture as string);
     return Boolean(picture?.complete && picture.naturalWidth > 0);
   };
   const poll = () => {
@@ -87,16 +114,11 @@ export function readyProbe(target) {
   requestAnimationFrame(poll);
 }
 
-/**
- * FCP, the latest LCP candidate and what the page has fetched, once it showed itself ready.
- *
- * @param {import("@playwright/test").Page} page
- */
-export async function pageFigures(page) {
-  return page.evaluate(async () => {
-    /** @type {(type: string) => Promise<PerformanceEntry[]>} */
-    const latest = (type) =>
-      new Promise((resolve) => {
+/** FCP, the latest LCP candidate and what the page has fetched, once it showed itself ready. */
+export async function pageFigures(page: Page) {
+  return evaluate(page, async () => {
+    const latest = (type: string) =>
+      new Promise<PerformanceEntry[]>((resolve) => {
         new PerformanceObserver((list, observer) => {
           const entries = list.getEntries();
           if (entries.length === 0) return;
@@ -113,12 +135,12 @@ export async function pageFigures(page) {
       ...performance.getEntriesByType("resource"),
     ];
     return {
-      ready: /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).__bench.ready,
+      ready: (window as unknown as BenchWindow).__bench.ready,
       // The location whose first frame the page was built with (none on a reference page).
       frame: document.getElementById("app")?.dataset.frame,
       fcp,
       lcp: lcps.at(-1)?.startTime,
-      resources: /** @type {PerformanceResourceTiming[]} */ (entries).map((entry) => ({
+      resources: (entries as PerformanceResourceTiming[]).map((entry) => ({
         path: new URL(entry.name).pathname,
         type: entry.initiatorType,
         transferSize: entry.transferSize,
@@ -132,21 +154,19 @@ export async function pageFigures(page) {
 /**
  * Opens `path` on a fresh phone and waits until `target` shows; the page stays open for the
  * caller, who closes its context.
- *
- * @param {import("@playwright/test").Browser} browser
- * @param {string} baseUrl
- * @param {string} path
- * @param {ReadyTarget} target
  */
-export async function openCold(browser, baseUrl, path, target) {
+export async function openCold(
+  browser: Browser,
+  baseUrl: string,
+  path: string,
+  target: ReadyTarget,
+) {
   const { context, page, cdp } = await phonePage(browser);
   try {
-    await page.addInitScript(readyProbe, target);
+    await page.addInitScript(pageCall(readyProbe, target));
     await page.goto(`${baseUrl}${path}`, { waitUntil: "load" });
     await withTimeout(
-      page.evaluate(
-        () => /** @type {BenchWindow} */ (/** @type {unknown} */ (window)).__benchReady,
-      ),
+      evaluate(page, () => (window as unknown as BenchWindow).__benchReady),
       60_000,
       `${path} did not show ${target.picture ?? `"${target.text}"`}`,
     );
@@ -162,13 +182,8 @@ export async function openCold(browser, baseUrl, path, target) {
 /**
  * A page framed by another origin's policy, or the server's fallback page for a location, would
  * still show the text: make sure the bench measured what it says it measured.
- *
- * @param {import("@playwright/test").Page} page
- * @param {string} path
- * @param {PageFigures} figures
- * @param {Location} location
  */
-async function checkPage(page, path, figures, location) {
+async function checkPage(page: Page, path: string, figures: PageFigures, location: Location) {
   if (path === location.path && figures.frame !== location.path) {
     throw new Error(
       `${path} was answered with the page built for ${figures.frame ?? "no location"}: the server does not serve each location its own page`,
@@ -187,13 +202,7 @@ async function checkPage(page, path, figures, location) {
   }
 }
 
-/**
- * @param {import("@playwright/test").Browser} browser
- * @param {string} baseUrl
- * @param {string} path
- * @param {Location} location
- */
-async function coldStart(browser, baseUrl, path, location) {
+async function coldStart(browser: Browser, baseUrl: string, path: string, location: Location) {
   const target = { text: location.text, font: location.font };
   const { context, page, figures } = await openCold(browser, baseUrl, path, target);
   try {
@@ -207,28 +216,25 @@ async function coldStart(browser, baseUrl, path, location) {
 /**
  * One cold start of each location, of its reference page and of its limit page, in the same run.
  * Which goes first turns from run to run, so that none gains from its place.
- *
- * @param {import("@playwright/test").Browser} browser
- * @param {string} baseUrl
- * @param {number} [runIndex]
  */
-export async function coldStarts(browser, baseUrl, runIndex = 0) {
-  /** @type {Record<string, { app: PageFigures, reference: PageFigures, limit: PageFigures, ratio: number, limitRatio: number }>} */
-  const run = {};
+export async function coldStarts(
+  browser: Browser,
+  baseUrl: string,
+  runIndex = 0,
+): Promise<ColdStartRun> {
+  const run: ColdStartRun = {};
   for (const location of LOCATIONS) {
     const pages = [location.path, location.reference, location.limit];
     const turn = ((runIndex % pages.length) + pages.length) % pages.length;
-    /** @type {Map<string, PageFigures>} */
-    const figures = new Map();
+    const figures = new Map<string, PageFigures>();
     for (const path of [...pages.slice(turn), ...pages.slice(0, turn)]) {
       figures.set(path, await coldStart(browser, baseUrl, path, location));
     }
-    /** @param {string} path */
-    const at = (path) => /** @type {PageFigures} */ (figures.get(path));
+    const at = (path: string) => figures.get(path) as PageFigures;
     const app = at(location.path);
     const reference = at(location.reference);
     const limit = at(location.limit);
-    const ready = (/** @type {PageFigures} */ figure) => /** @type {number} */ (figure.ready);
+    const ready = (figure: PageFigures) => figure.ready as number;
     run[location.path] = {
       app,
       reference,
