@@ -15,6 +15,9 @@ import type { Load, LoadOrder } from "./server_load_client.ts";
 import { summary, table } from "./stats.ts";
 
 const CLIENT = new URL("./server_load_client.ts", import.meta.url);
+// Node 20 starts a worker thread without the tsx loader that runs the bench (its `--import` does
+// not reach workers), so the worker's first code loads the client through tsx's own API.
+const CLIENT_LOADER = `import(${JSON.stringify(import.meta.resolve("tsx/esm/api"))}).then(({ tsImport }) => tsImport(${JSON.stringify(CLIENT.href)}, ${JSON.stringify(import.meta.url)}))`;
 
 interface Contender {
   origin: string;
@@ -48,7 +51,7 @@ export async function loadOf(
       (share) =>
         new Promise<Load>((resolve, reject) => {
           const order: LoadOrder = { origin, path, clients: share, seconds };
-          const worker = new Worker(CLIENT, { workerData: order });
+          const worker = new Worker(CLIENT_LOADER, { eval: true, workerData: order });
           worker.once("message", resolve);
           worker.once("error", reject);
         }),
