@@ -90,8 +90,14 @@ export const GameExtension = {
   },
 };
 
+/** The two player names, by the fields they are kept in. */
+export interface PlayerNames {
+  readonly player1Name: string;
+  readonly player2Name: string;
+}
+
 /** The two player names, shared by the start screen and every game it starts. */
-export class GameConfig {
+export class GameConfig implements PlayerNames {
   player1Name = "player1";
   player2Name = "player2";
 }

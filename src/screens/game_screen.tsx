@@ -1,14 +1,9 @@
 import { Component } from "preact";
-import type { Card } from "../model/model.ts";
+import type { Card, PlayerNames } from "../model/model.ts";
 import type { Screen, ScreenContext } from "../navigation/screen.ts";
 import { TapButton } from "../widgets/tap_button.tsx";
 import "./game_screen.css";
-import {
-  _GameScreen,
-  type GamePhase,
-  type GameScreenServices,
-  type PlayerNames,
-} from "./game_screen_state.ts";
+import { _GameScreen, type GamePhase, type GameScreenServices } from "./game_screen_state.ts";
 import { labelForBlankName } from "./spoken_name.ts";
 
 export class GameScreen implements Screen<_GameScreen> {

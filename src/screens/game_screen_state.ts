@@ -1,5 +1,5 @@
 import { MIN_CARDS } from "../../common/deck_file.ts";
-import type { Card, Game } from "../model/model.ts";
+import type { Card, Game, PlayerNames } from "../model/model.ts";
 import { type ScreenContext, ScreenState } from "../navigation/screen.ts";
 import type { Print } from "../platform/print.ts";
 import type { RandomSource } from "../platform/secure_random.ts";
@@ -16,12 +16,6 @@ export interface GameScreenServices {
   readonly prefetchPicture: (card: Card) => void;
   /** Keeps the screen from dimming until the returned function is called. */
   readonly keepScreenOn: () => () => void;
-}
-
-/** The two names as they stood when the game screen was made; the game never writes them. */
-export interface PlayerNames {
-  readonly player1Name: string;
-  readonly player2Name: string;
 }
 
 export type GamePhase = "loading" | "playing" | "gameOver";
@@ -60,6 +54,7 @@ export class _GameScreen extends ScreenState {
   #letScreenDim: (() => void) | undefined;
   #handovers = 0;
 
+  /** Takes the names as they stand when the screen is made; the game never writes them. */
   constructor(context: ScreenContext, services: GameScreenServices, names: PlayerNames) {
     super();
     this.#context = context;

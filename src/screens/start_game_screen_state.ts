@@ -1,13 +1,10 @@
+import type { PlayerNames } from "../model/model.ts";
 import { type ScreenContext, ScreenState } from "../navigation/screen.ts";
 import type { AppInfoProvider } from "../platform/app_info.ts";
 
 export type NameChanged = (name: string) => void;
 
-/** The two names, by the fields they are kept in. */
-export interface PlayerNames {
-  readonly player1Name: string;
-  readonly player2Name: string;
-}
+export type { PlayerNames };
 
 /** The names the screen opens with, and where each rename is written before the screen shows it. */
 export interface NameSource {
