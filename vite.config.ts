@@ -5,9 +5,9 @@ import { contentSecurityPolicyMeta } from "./build/content_security_policy.ts";
 import { deckCheck } from "./build/deck_check.ts";
 import { checkedFeedbackFormUrl } from "./build/feedback_form_url.ts";
 import { checkedFrameOrigins } from "./build/feedback_frame_origins.ts";
-import { FIRST_FRAME_PAGES, firstFrames } from "./build/first_frames.ts";
 import { hostingHeadersFiles } from "./build/hosting_headers_files.ts";
 import { COMPRESSED_ENDINGS, precompressedFiles } from "./build/precompressed_files.ts";
+import { PRERENDERED_PAGES, prerenderPages } from "./build/prerender_pages.ts";
 import { NOT_FOUND_PAGE } from "./common/site_files.ts";
 
 const packageJson = JSON.parse(
@@ -31,12 +31,12 @@ export default defineConfig(({ command, mode }) => {
       ...checkedFrameOrigins(env.VITE_FEEDBACK_FRAME_ORIGINS),
     ]),
   ];
-  // After the first frames: it hashes the inline styles and script that those write into the pages.
+  // After the prerendering: it hashes the inline styles and script that it writes into the pages.
   const policy = contentSecurityPolicyMeta(frameOrigins);
   return {
     plugins: [
       deckCheck(),
-      firstFrames(),
+      prerenderPages(),
       policy,
       hostingHeadersFiles(frameOrigins, () => policy.api.inlineHashes()),
       VitePWA({
@@ -71,11 +71,11 @@ export default defineConfig(({ command, mode }) => {
           globIgnores: COMPRESSED_ENDINGS.map((ending) => `**/*${ending}`),
           // A deck of many cards makes a deck file of megabytes; a game without it cannot start.
           maximumFileSizeToCacheInBytes: Number.MAX_SAFE_INTEGER,
-          // Each location's own page, with its first frame, answers a navigation to it, offline
+          // Each location's own prerendered page answers a navigation to it, offline
           // too. The server answers "/game" with game/index.html, and the precache keeps that
           // answer under "/game"; "/game/" finds game/index.html itself.
           templatedURLs: Object.fromEntries(
-            FIRST_FRAME_PAGES.flatMap(({ location, fileName }) =>
+            PRERENDERED_PAGES.flatMap(({ location, fileName }) =>
               location && location !== "/" ? [[location.slice(1), [fileName]]] : [],
             ),
           ),

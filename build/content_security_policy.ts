@@ -50,7 +50,7 @@ export function pageWithPolicy(page: string, policy: string): string {
 
 /**
  * Writes the meta tag into every built page once the pages are complete (so it runs after the
- * plugin that writes their first frames), and keeps the hashes for the headers files.
+ * plugin that prerenders them), and keeps the hashes for the headers files.
  */
 export function contentSecurityPolicyMeta(
   frameOrigins: readonly string[],

@@ -2,24 +2,19 @@ import { gzipSync } from "node:zlib";
 import { APP_SCRIPT_ATTRIBUTE } from "../src/platform/early_events.ts";
 
 /**
- * What a page's first frame needs, gzipped: the page alone, whose styles are inline, fits in the
- * first TCP round trip (ten segments of about 1,400 bytes). The font is loaded beside it and not
- * counted.
+ * What a prerendered page may weigh, gzipped: the page alone, whose styles are inline, fits in the
+ * first TCP round trip (ten segments of about 1,400 bytes), so that its first paint waits for no
+ * other request. The font is loaded beside it and not counted.
  */
-export const FIRST_FRAME_BUDGET = 14_000;
+export const PRERENDERED_PAGE_BUDGET = 14_000;
 
 /**
  * What a page's first load may weigh, gzipped: the page with the scripts and stylesheets that it
- * loads, everything the game needs to come alive. The script no longer stands in the first frame's
- * way (it takes the page over once that frame is painted), so this is no round trip: it holds the
- * whole load where it is (bench/README.md), so that it cannot grow unnoticed: the 15,430 it was
- * (15,000, the 158 bytes of the high-contrast and forced-colours rules that every page carries so
- * that a device that asks for them gets them in its first frame, and the 227 bytes of the history
- * layer's bookkeeping), with about 750 bytes on top for the taps held until the takeover (the
- * inline holder in each page and the release in the script), the double-tap guard and the wait for
- * the painted frame, and about 200 more for starting the app only once the page is read and its
- * first contentful frame is on the screen and, on a page whose first frame draws none of it,
- * loading the panels' font after the takeover.
+ * loads, everything the game needs to come alive. The script does not stand in the first paint's
+ * way (it hydrates the page once that is painted), so no round trip sets this figure: it sits just
+ * above the largest first load of the build, under a hundred bytes to spare, so that the load
+ * cannot grow unnoticed. A change that needs more raises it and says what the bytes buy; the
+ * benchmark measures what they cost (bench/README.md).
  */
 export const FIRST_LOAD_BUDGET = 16_400;
 
@@ -30,7 +25,8 @@ export interface FirstLoad {
 
 const gzipped = (content: string | Uint8Array) => gzipSync(content).length;
 
-// The inline script that starts the app once the first frame is painted names it in this attribute.
+// The early-event capture script names the app's script in this attribute, and starts it once the
+// page is first painted.
 const ADDRESS = new RegExp(`\\b(?:src|href|${APP_SCRIPT_ATTRIBUTE})=["']?([^"'\\s>]+)`, "i");
 
 /** The scripts and stylesheets that a page loads by itself, as paths from the site's root. */

@@ -4,8 +4,8 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
-import { FIRST_FRAME_PAGES } from "./first_frames.ts";
 import { fontPreloadLink, nginxPreloadMap, type PagePreloads } from "./preload_headers.ts";
+import { PRERENDERED_PAGES } from "./prerender_pages.ts";
 import {
   HASHED_FOLDER,
   headersFile,
@@ -72,7 +72,7 @@ export function hostingHeadersFiles(
 
 /** The `Link` header of each page of the build that preloads a font, read off the written page. */
 function pagePreloads(outDir: string): PagePreloads[] {
-  return FIRST_FRAME_PAGES.flatMap(({ fileName }) => {
+  return PRERENDERED_PAGES.flatMap(({ fileName }) => {
     const file = join(outDir, fileName);
     const link = existsSync(file) ? fontPreloadLink(readFileSync(file, "utf8")) : undefined;
     return link === undefined ? [] : [{ fileName, link }];

@@ -24,7 +24,7 @@ const MAY_IMPORT: Readonly<Record<string, readonly string[] | typeof EVERYTHING>
   navigation: ["platform", "widgets"],
   screens: ["model", "navigation", "platform", "styles", "widgets"],
   "main.tsx": EVERYTHING,
-  "first_frame.tsx": EVERYTHING,
+  "prerender.tsx": EVERYTHING,
   "build_constants.d.ts": [],
   "vite-env.d.ts": [],
 };
@@ -146,7 +146,7 @@ describe("the layers of src/", () => {
     ["navigation/navigator_view.tsx", "widgets/title_bar.tsx"],
     ["screens/game_screen_state.ts", "navigation/screen.ts"],
     ["main.tsx", "styles/base.css"],
-    ["first_frame.tsx", "main.tsx"],
+    ["prerender.tsx", "main.tsx"],
     ["navigation/router.test.ts", "main.tsx"],
   ])("lets %s import %s", (from, to) => {
     expect(wrongEdge(from, to)).toBeUndefined();

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { FIRST_FRAME_PAGES } from "./first_frames.ts";
+import { PRERENDERED_PAGES } from "./prerender_pages.ts";
 
 // The service worker's answer for a location of no route is a static file of public/, so it
 // names the locations itself; it must name exactly those that have a page of their own.
@@ -11,7 +11,7 @@ describe("the service worker's list of known locations", () => {
     const listed = /const KNOWN_LOCATIONS = (\[[^\]]*\]);/.exec(worker)?.[1];
     expect(listed, "KNOWN_LOCATIONS in public/sw-not-found.js").toBeDefined();
     const known = JSON.parse(listed ?? "[]") as string[];
-    const expected = FIRST_FRAME_PAGES.flatMap(({ location }) => {
+    const expected = PRERENDERED_PAGES.flatMap(({ location }) => {
       if (location === undefined) return [];
       if (location === "/") return ["", "index.html"];
       return [location.slice(1), `${location.slice(1)}/`];

@@ -1,7 +1,11 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { FIRST_FRAME_PAGES } from "../build/first_frames.ts";
-import { FIRST_FRAME_BUDGET, FIRST_LOAD_BUDGET, firstLoadOf } from "../build/first_load_budget.ts";
+import {
+  FIRST_LOAD_BUDGET,
+  firstLoadOf,
+  PRERENDERED_PAGE_BUDGET,
+} from "../build/first_load_budget.ts";
+import { PRERENDERED_PAGES } from "../build/prerender_pages.ts";
 import { outDir } from "../playwright.config.ts";
 import { expect, test } from "./fixtures.ts";
 
@@ -12,7 +16,7 @@ test("each location's first load fits its byte budget, gzipped", () => {
     const file = join(outDir, path);
     return existsSync(file) ? readFileSync(file) : undefined;
   };
-  for (const { fileName } of FIRST_FRAME_PAGES) {
+  for (const { fileName } of PRERENDERED_PAGES) {
     const load = firstLoadOf(fileName, built);
     const parts = load.files.map((file) => `${file.path} ${file.gzip}`).join(", ");
     expect(load.gzip, `${fileName}: ${parts}`).toBeLessThanOrEqual(FIRST_LOAD_BUDGET);
@@ -20,6 +24,6 @@ test("each location's first load fits its byte budget, gzipped", () => {
     expect(load.files.some((file) => file.path.endsWith(".js"))).toBe(true);
     expect(String(built(fileName))).toContain("<style>");
     const [pageItself] = load.files;
-    expect(pageItself?.gzip, fileName).toBeLessThanOrEqual(FIRST_FRAME_BUDGET);
+    expect(pageItself?.gzip, fileName).toBeLessThanOrEqual(PRERENDERED_PAGE_BUDGET);
   }
 });

@@ -210,8 +210,8 @@ export async function holdScript(page: Page): Promise<() => void> {
 }
 
 /**
- * Waits until the script has taken the page over and handed on the taps that it held meanwhile:
- * the page's inline script holds them in `korvanaHeldEvents` until then.
+ * Waits until the app's script has hydrated the page and replayed the taps held meanwhile: the
+ * page's early-event capture script holds them in `korvanaHeldEvents` until then.
  */
 export async function takenOver(page: Page): Promise<void> {
   await page.waitForFunction(() => !("korvanaHeldEvents" in window));

@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { inlineHashesOfPages } from "../build/content_security_policy.ts";
-import { FIRST_FRAME_PAGES } from "../build/first_frames.ts";
+import { PRERENDERED_PAGES } from "../build/prerender_pages.ts";
 import { CACHE_IMMUTABLE, CACHE_REVALIDATE, securityHeaders } from "../build/security_headers.ts";
 import { rawExchange, rawRequest } from "../common/testing/raw_request.ts";
 import { startNginx } from "../hosting/local_nginx.mjs";
@@ -33,7 +33,7 @@ const expectedHeaders = () =>
   securityHeaders(
     [new URL(FORM_URL).origin, FRAME_EXTRA_ORIGIN],
     inlineHashesOfPages(
-      FIRST_FRAME_PAGES.map(({ fileName }) => readFileSync(join(site, fileName), "utf8")),
+      PRERENDERED_PAGES.map(({ fileName }) => readFileSync(join(site, fileName), "utf8")),
     ),
   );
 const SERVERS = {
@@ -108,7 +108,7 @@ const cases: Case[] = [
     /^text\/html/,
     () => pageOf("/feedback"),
   ],
-  // A location of no route: the page whose first frame is the error page, with its status.
+  // A location of no route: the page prerendered with the error page, with its status.
   ["an unknown location", () => "/nowhere", 404, CACHE_REVALIDATE, /^text\/html/, notFoundPage],
   [
     "an unknown location deeper down",

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { FIRST_FRAME_PAGES } from "../build/first_frames.ts";
+import { PRERENDERED_PAGES } from "../build/prerender_pages.ts";
 import { expect, test } from "./fixtures.ts";
 
 /** The policy as directive name to its sources. */
@@ -17,7 +17,7 @@ const hashOf = (text: string) =>
   `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
 
 test.describe("the built pages' inline code and their policy", () => {
-  for (const { location, fileName } of FIRST_FRAME_PAGES) {
+  for (const { location, fileName } of PRERENDERED_PAGES) {
     // The page for every location of no route answers such a location, with 404.
     const path = location ?? "/no-such-place";
     test(`${fileName}: each inline script and style is allowed by its hash, in header and meta tag alike`, async ({

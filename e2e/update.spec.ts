@@ -140,11 +140,11 @@ test("a game under way keeps its version and pictures through a deploy; the laun
     seen.add(await drawChecked(playing));
   expect(droppedPictures).toHaveLength(DROPPED);
   for (const picture of droppedPictures) expect(seen).toContain(picture);
-  // Neither tab was reloaded or taken over.
+  // Neither tab was reloaded or claimed by the new worker.
   await expect(playing.getByText("Game Over :/")).toBeVisible();
   await expect(versionLabel(other)).toHaveText(`Korvana v.${OLD.version}`);
 
-  // Once every tab is closed, the new release takes over, and the next launch runs it.
+  // Once every tab is closed, the new release's worker activates, and the next launch runs it.
   await playing.close();
   await other.close();
   await workers.newest(["activated"]);

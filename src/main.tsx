@@ -7,7 +7,7 @@ import { locationOfChain, matchChain, type Route, Router } from "./navigation/ro
 import { buildAppInfo } from "./platform/app_info.ts";
 import { FetchAssetBundle } from "./platform/asset_bundle.ts";
 import { releaseEarlyEvents } from "./platform/early_events.ts";
-import { firstFramePainted } from "./platform/first_frame_painted.ts";
+import { firstPaint } from "./platform/first_paint.ts";
 import { loadPanelFont } from "./platform/panel_font.ts";
 import { createPicturePrefetch } from "./platform/picture_prefetch.ts";
 import { print } from "./platform/print.ts";
@@ -87,11 +87,11 @@ export async function main(): Promise<void> {
   document.title = "";
   const root = document.getElementById("app");
   if (!root) throw new Error("index.html has no #app element");
-  await firstFramePainted(root);
-  // The page holds the first frame of the location it was built for: take that markup over as it
-  // stands. The error page's own page (404.html) names no location, as `openedAt` names none for
-  // a path of no route. Any other page (the start page, served by a host for an unknown path) is
-  // drawn afresh.
+  await firstPaint(root);
+  // The page holds the prerendered markup of the location it was built for: hydrate that markup as
+  // it stands. The error page's own page (404.html) names no location, as `openedAt` names none
+  // for a path of no route. Any other page (the start page, served by a host for an unknown path)
+  // is rendered afresh.
   if (root.dataset.frame === openedAt()) {
     hydrate(<MyApp />, root);
   } else {
@@ -100,13 +100,13 @@ export async function main(): Promise<void> {
   }
   // A tap that changes the screen must not hand its double tap's second half to the new screen.
   guardDoubleTaps((listener) => routerOfProcess().subscribe(listener));
-  // Taps made on the first frame before now reach the controls that have just come alive.
+  // The early-event capture script replays the taps made before hydration to the live controls.
   void releaseEarlyEvents(window);
   loadPanelFont(document);
   // The development server builds no worker.
   if (import.meta.env.PROD) registerServiceWorker(import.meta.env.BASE_URL);
 }
 
-// Unit tests import the route table without starting the app, and so does the build that draws
-// each location's first frame.
+// Unit tests import the route table without starting the app, and so does the build that
+// prerenders each location.
 if (import.meta.env.MODE !== "test" && !import.meta.env.SSR) void main();

@@ -1,5 +1,5 @@
 import type { BasePath } from "./base_path.ts";
-import { type Standing, standingAt, standingNow } from "./history_go_delta.ts";
+import { positionAt, positionNow, type SessionHistoryPosition } from "./history_go_delta.ts";
 import {
   locationOfChain,
   matchChain,
@@ -23,7 +23,11 @@ interface SavedEntry {
 interface EntryState {
   readonly korvanaIndex: number;
   readonly korvanaEntries?: readonly SavedEntry[];
-  readonly korvanaStanding?: Standing;
+  /**
+   * The browser's position when the entry was saved, under the name that states in browsers'
+   * session histories carry: those outlive a release, and a reload reads them.
+   */
+  readonly korvanaStanding?: SessionHistoryPosition;
 }
 
 function indexOf(state: unknown): number | null {
@@ -53,8 +57,8 @@ export class BrowserHistory {
    */
   readonly #entries: { location: string; key: string | undefined; position: number }[] = [];
   #index = 0;
-  /** Where the browser stood when the app last knew it; `#standing()` brings it up to date. */
-  #known!: Standing;
+  /** The browser's position when the app last knew it; `#currentPosition()` brings it up to date. */
+  #known!: SessionHistoryPosition;
   #detach: () => void = () => {};
 
   constructor(router: Router, top: Route, window: Window, paths: BasePath) {
@@ -69,7 +73,7 @@ export class BrowserHistory {
     const history = this.#window.history;
     const reloadedIndex = indexOf(history.state);
     // A page just loaded stands on the last step, unless a reload finds where it stood saved.
-    this.#known = standingAt(history.length - 1);
+    this.#known = positionAt(history.length - 1);
     if (reloadedIndex !== null) {
       this.#restore(reloadedIndex, location);
     } else {
@@ -110,8 +114,8 @@ export class BrowserHistory {
     this.#write("push", this.#index + 1, this.#router.location);
   }
 
-  #standing(): Standing {
-    this.#known = standingNow(this.#known, this.#window.history.length);
+  #currentPosition(): SessionHistoryPosition {
+    this.#known = positionNow(this.#known, this.#window.history.length);
     return this.#known;
   }
 
@@ -121,10 +125,10 @@ export class BrowserHistory {
    */
   #restore(index: number, location: string): void {
     const state = this.#window.history.state as EntryState;
-    // With nothing saved (a state from before it was), the browser is taken to stand on top, over
-    // one step for each of the location's ancestors.
+    // For a state that holds no position, the browser is taken to stand on top, over one step for
+    // each of the location's ancestors.
     this.#known = state.korvanaStanding ?? this.#known;
-    const position = this.#standing().position;
+    const position = this.#currentPosition().position;
     const saved =
       state.korvanaEntries?.length === index + 1
         ? state.korvanaEntries
@@ -178,10 +182,10 @@ export class BrowserHistory {
       return;
     }
     // Counts every step between, the embedded page's too, even those it added without a load.
-    const steps = entry.position - this.#standing().position;
+    const steps = entry.position - this.#currentPosition().position;
     this.#index = target;
     this.#entries.length = target + 1;
-    this.#known = standingAt(entry.position, this.#known.length);
+    this.#known = positionAt(entry.position, this.#known.length);
     const navigation = navigationOf(this.#window);
     if (navigation && entry.key) {
       // Jumps over any steps that an embedded page added in between.
@@ -202,8 +206,8 @@ export class BrowserHistory {
     const location = this.#paths.toLocation(this.#window.location.pathname);
     const wentBack = index < this.#index;
     // The browser's back and forward go one step.
-    const position = this.#standing().position + (wentBack ? -1 : 1);
-    this.#known = standingAt(position, this.#window.history.length);
+    const position = this.#currentPosition().position + (wentBack ? -1 : 1);
+    this.#known = positionAt(position, this.#window.history.length);
     this.#index = index;
     this.#record(index, location, this.#entries[index]?.position ?? position);
     if (wentBack) {
@@ -218,8 +222,8 @@ export class BrowserHistory {
     let position = this.#entries[index]?.position ?? this.#known.position;
     if (mode === "push") {
       // A push drops every step ahead and stands on top, one step above where the browser stood.
-      position = this.#standing().position + 1;
-      this.#known = standingAt(position);
+      position = this.#currentPosition().position + 1;
+      this.#known = positionAt(position);
     }
     this.#index = index;
     this.#entries.length = index;

@@ -19,7 +19,7 @@ export interface WakeLockPlatform {
 
 const ignore = () => {};
 
-/** This page's wake lock; none where there is no browser, as when the build draws first frames. */
+/** This page's wake lock; none where there is no browser, as when the build prerenders pages. */
 function thisPage(): WakeLockPlatform | undefined {
   return typeof navigator === "undefined" ? undefined : { wakeLock: navigator.wakeLock, document };
 }
@@ -28,7 +28,7 @@ function thisPage(): WakeLockPlatform | undefined {
  * Keeps the screen from dimming until the returned function is called. The browser drops the
  * lock whenever the page is hidden, so it is asked again each time the page is shown. A browser
  * without the API, or one that refuses (low battery, no secure context), leaves the screen to
- * dim as it always has: nothing is thrown and nothing is written.
+ * dim as the device's settings say: nothing is thrown and nothing is written.
  */
 export function keepScreenOn(platform: WakeLockPlatform | undefined = thisPage()): () => void {
   if (!platform?.wakeLock) return ignore;

@@ -2,7 +2,10 @@ import { type ScreenContext, ScreenState } from "../navigation/screen.ts";
 
 let webViewKeys = 0;
 
-/** The feedback screen keeps the identity of its one embedded page and counts its page loads. */
+/**
+ * The feedback screen keeps the identity of its one embedded page and counts its page loads. It
+ * may always be left, as `ScreenState.willLeave` has it.
+ */
 export class _FeedbackScreenState extends ScreenState {
   /** The same on every drawing, so a redraw keeps the page that is loaded instead of reloading it. */
   readonly webViewKey = `feedback-web-view-${++webViewKeys}`;
@@ -12,11 +15,6 @@ export class _FeedbackScreenState extends ScreenState {
   constructor(context: ScreenContext) {
     super();
     this.#context = context;
-  }
-
-  /** The leave handler: leaving is always allowed. */
-  override willLeave(): boolean {
-    return true;
   }
 
   back(): void {

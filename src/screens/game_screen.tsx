@@ -192,8 +192,8 @@ function GameScreenView({ state, pictureUrl }: { state: _GameScreen; pictureUrl:
       {/* Kept in the page from the start: a live region only speaks of changes it has seen. A new
           key for each handover makes a repeated text (two players of one name) a change too. */}
       <p class="visually-hidden" role="status">
-        {/* No text node for silence, so that the page built with an empty region is taken over
-            as it stands. */}
+        {/* No text node for silence, so that the page prerendered with an empty region is
+            hydrated as it stands. */}
         <span key={`${phase}-${state.handovers}`}>{state.announcement || null}</span>
       </p>
       <TapButton class="unbutton feedback-control" onTap={() => state.openFeedback()}>

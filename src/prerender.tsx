@@ -3,7 +3,7 @@ import { routeTable } from "./main.tsx";
 import { Navigator } from "./navigation/navigator_view.tsx";
 import { Router } from "./navigation/router.ts";
 
-export interface FirstFrame {
+export interface PrerenderResult {
   /** The markup of the screens. */
   readonly html: string;
   /** What the screens' start steps fetched (the deck at "/game"), for the page to preload. */
@@ -21,15 +21,15 @@ class AnyLocationOfNoRoute extends Router {
 }
 
 /**
- * What a location shows in its first frame, drawn by the app's own route table and screens; for
- * `undefined`, what every location of no route shows. The build writes it into the location's
- * page, and the script then takes that page over.
+ * Prerenders a location: what it shows before the app's script has run, drawn by the app's own
+ * route table and screens; for `undefined`, what every location of no route shows. The build
+ * writes it into the location's page, and the script then hydrates that markup (main.tsx).
  *
  * Runs in Node at build time, in a module instance of its own for each location, so the screens'
  * entry ids start where a freshly opened page starts them.
  */
-export async function renderFirstFrame(location: string | undefined): Promise<FirstFrame> {
-  // In the browser the deck is still on its way when the first frame is drawn; here it never comes.
+export async function prerender(location: string | undefined): Promise<PrerenderResult> {
+  // In the browser the deck is still on its way when the page is first painted; here it never comes.
   const { fetch } = globalThis;
   const { log } = console;
   const fetches: string[] = [];
@@ -49,7 +49,7 @@ export async function renderFirstFrame(location: string | undefined): Promise<Fi
       throw new Error("a route answers /404.html, so the error page cannot be drawn there");
     }
     // Start steps whose answer is at hand (the installed version) answer before the browser's
-    // first frame; let them answer here too.
+    // first paint; let them answer here too.
     await new Promise((settled) => setTimeout(settled, 0));
     const html = renderToString(<Navigator router={router} />);
     for (const entry of [...router.stack].reverse()) entry.state.stop();

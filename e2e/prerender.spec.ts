@@ -7,7 +7,7 @@ const { version } = JSON.parse(
 ) as { version: string };
 
 /** What each location's page shows before any script has run. */
-const FRAMES = [
+const PAGES = [
   {
     path: "/",
     texts: ["player1", "player2", "Start Game", `Korvana v.${version}`],
@@ -24,8 +24,8 @@ const FRAMES = [
   },
 ] as const;
 
-test.describe("each location's page arrives with its first frame", () => {
-  for (const { path, texts } of FRAMES) {
+test.describe("each location's page arrives prerendered", () => {
+  for (const { path, texts } of PAGES) {
     test(`${path} is in the HTML itself`, async ({ request }) => {
       const html = await (await request.get(path)).text();
       for (const text of texts) expect(html, text).toContain(`>${text}<`);
@@ -79,10 +79,10 @@ test.describe("each location's page arrives with its first frame", () => {
       await expect(page.getByText("Start Game")).toHaveCount(0);
     });
 
-    // A preloaded font holds the first frame back for a while: only a frame that draws text in
-    // it may ask for it, and one that does must, or its text waits for the font's own request.
-    for (const { path } of FRAMES) {
-      test(`${path} preloads the panels' font exactly when its first frame draws text in it`, async ({
+    // A preloaded font holds the first paint back for a while: only a page that draws text in it
+    // may ask for it, and one that does must, or its text waits for the font's own request.
+    for (const { path } of PAGES) {
+      test(`${path} preloads the panels' font exactly when its prerendered markup draws text in it`, async ({
         page,
       }) => {
         const fontsFetched: string[] = [];
@@ -133,11 +133,11 @@ test.describe("each location's page arrives with its first frame", () => {
   });
 });
 
-test.describe("the script takes over the page it finds", () => {
-  for (const frame of FRAMES) {
-    const { path, focus } = frame;
+test.describe("the script hydrates the page it finds", () => {
+  for (const shown of PAGES) {
+    const { path, focus } = shown;
     test(`at ${path} it keeps every node, the text and the focus`, async ({ page }) => {
-      // The deck stays on its way, so that nothing but the takeover changes the page.
+      // The deck stays on its way, so that nothing but hydration changes the page.
       await routeDeck(page, deckOf(8), { hold: true });
       const release = await holdScript(page);
       await page.goto(path, { waitUntil: "commit" });
@@ -181,7 +181,7 @@ test.describe("the script takes over the page it finds", () => {
       // Only the feedback form comes in: the page holds its area, the script loads the form.
       expect(after.changes).toEqual(path === "/feedback" ? ["+IFRAME"] : []);
       expect(after.text).toBe(
-        "failure" in frame ? before.text?.replace(...frame.failure) : before.text,
+        "failure" in shown ? before.text?.replace(...shown.failure) : before.text,
       );
       expect(after.focusKept).toBe(true);
     });
@@ -202,7 +202,7 @@ test.describe("the script takes over the page it finds", () => {
     await expect(page.getByRole("button", { name: "Start Game" })).toBeVisible();
   });
 
-  test("a page that did not preload the panels' font loads it once taken over, for the screens behind", async ({
+  test("a page that did not preload the panels' font loads it once hydrated, for the screens behind", async ({
     page,
   }) => {
     const fontRequests: string[] = [];

@@ -1,6 +1,7 @@
 // A page that is empty until its script has run shows nothing while the script is fetched,
-// compiled and run, which a slow phone feels most; each location's page is built with its first
-// frame drawn in, its styles inline, and a script that holds taps until the app takes over.
+// compiled and run, which a slow phone feels most. So each location's page is prerendered: built
+// with its screens drawn in, its styles inline, and an inline early-event capture script that
+// holds taps until the app's script has hydrated the page and replays them.
 
 import { createServer, minifySync, type Plugin, type ResolvedConfig, type Rollup } from "vite";
 import { NOT_FOUND_PAGE } from "../common/site_files.ts";
@@ -8,13 +9,13 @@ import { APP_SCRIPT_ATTRIBUTE, earlyEventsScript } from "../src/platform/early_e
 import { isFontPreload } from "./preload_headers.ts";
 
 /**
- * The locations whose first frame is built into a page of its own, and where each page goes. The
- * location `undefined` stands for every location of no route: its page shows the router's error
- * page, and hosts answer such a location with it and status 404. `panelFont` says whether that
- * frame draws text in the panels' font, which only then is preloaded with the page
- * (e2e/first_frame.spec.ts checks it against what each frame draws).
+ * The locations prerendered into a page of their own, and where each page goes. The location
+ * `undefined` stands for every location of no route: its page shows the router's error page, and
+ * hosts answer such a location with it and status 404. `panelFont` says whether the prerendered
+ * markup draws text in the panels' font, which only then is preloaded with the page
+ * (e2e/prerender.spec.ts checks it against what each page draws).
  */
-export const FIRST_FRAME_PAGES: readonly {
+export const PRERENDERED_PAGES: readonly {
   location: string | undefined;
   fileName: string;
   panelFont: boolean;
@@ -30,21 +31,22 @@ const APP_ROOT = '<div id="app"></div>';
 /** An address from the site's root that can stand in an attribute as it is. */
 const SITE_PATH = /^\/(?!\/)[^"<>\s]*$/;
 
-interface FirstFrame {
+interface PrerenderResult {
   readonly html: string;
   readonly fetches: readonly string[];
 }
 
 /**
- * The built page with a location's first frame in its root element. `data-frame` tells the script
- * which location the markup shows, so it takes over only markup of the location it opens at; the
- * error page's markup names no location, as the script names none for a path of no route. What
- * the screens fetch as they start (the deck) is preloaded, so it is on its way before the script.
+ * The built page with a location's prerendered markup in its root element. `data-frame` tells the
+ * script which location the markup shows, so it hydrates only markup of the location it opens at;
+ * the error page's markup names no location, as the script names none for a path of no route.
+ * What the screens fetch as they start (the deck) is preloaded, so it is on its way before the
+ * script.
  */
-export function pageWithFrame(
+export function pageWithMarkup(
   page: string,
   location: string | undefined,
-  frame: FirstFrame,
+  prerendered: PrerenderResult,
 ): string {
   const at = page.indexOf(APP_ROOT);
   if (at < 0 || page.indexOf(APP_ROOT, at + 1) >= 0) {
@@ -52,19 +54,19 @@ export function pageWithFrame(
   }
   // No inline style or script may come in with the markup: the Content-Security-Policy forbids both.
   const what = location ?? "the error page";
-  const inline = /<script\b|\sstyle=/i.exec(frame.html);
-  if (inline) throw new Error(`the first frame of ${what} carries inline "${inline[0].trim()}"`);
-  const preloads = frame.fetches.map((address) => {
+  const inline = /<script\b|\sstyle=/i.exec(prerendered.html);
+  if (inline) throw new Error(`the markup of ${what} carries inline "${inline[0].trim()}"`);
+  const preloads = prerendered.fetches.map((address) => {
     if (!SITE_PATH.test(address)) {
       throw new Error(
-        `the first frame of ${what} fetches ${address}: expected a path from the site's root`,
+        `the markup of ${what} fetches ${address}: expected a path from the site's root`,
       );
     }
     // The same mode and credentials as the app's own fetch(), so the browser hands this one over.
     return `<link rel="preload" href="${address}" as="fetch" crossorigin>`;
   });
   const marker = location === undefined ? "" : ` data-frame="${location}"`;
-  const root = `<div id="app"${marker}>${frame.html}</div>`;
+  const root = `<div id="app"${marker}>${prerendered.html}</div>`;
   const withRoot = page.slice(0, at) + root + page.slice(at + APP_ROOT.length);
   return preloads.length === 0
     ? withRoot
@@ -73,7 +75,7 @@ export function pageWithFrame(
 
 /**
  * The page with each of its stylesheets in a `<style>` element in its place, so that the first
- * frame needs no request but the page's own; `cssOf` gives a stylesheet's text by its address.
+ * paint needs no request but the page's own; `cssOf` gives a stylesheet's text by its address.
  */
 export function pageWithInlineStyles(
   page: string,
@@ -94,19 +96,19 @@ export function pageWithInlineStyles(
   return { page: withStyles, inlined };
 }
 
-/** The id of the inline script's element, which the page's render-blocking link waits for. */
+/** The id of the early-event capture script's element, which the render-blocking link waits for. */
 const EARLY_EVENTS_ID = "early-events";
 
 /**
- * The page with the inline script that holds back taps on its first frame until the app has taken
- * it over, and that starts the app's module script once that frame is painted
- * (src/platform/early_events.ts). It goes last in the body: a script in the head stops the reading
- * of the page there, and the rest of it waits for a task of its own, which on a slow phone comes
- * one frame or more later. So that no frame can show a control before the script holds taps, a
- * link in the head blocks rendering until the script's element is read (`rel="expect"`), and the
- * script runs as soon as it is. The module script's tag goes: the script is fetched only then, so
- * that it takes no bandwidth from what the first frame needs (the page, the font). The inline
- * script's element names it.
+ * The page with the early-event capture script inline: it holds back taps on the prerendered page
+ * until the app has hydrated it and replays them, and it starts the app's module script once the
+ * page is first painted (src/platform/early_events.ts). It goes last in the body: a script in the
+ * head stops the reading of the page there, and the rest of it waits for a task of its own, which
+ * on a slow phone comes one frame or more later. So that no frame can show a control before the
+ * script holds taps, a link in the head blocks rendering until the script's element is read
+ * (`rel="expect"`), and the script runs as soon as it is. The module script's tag goes: the script
+ * is fetched only then, so that it takes no bandwidth from what the first paint needs (the page,
+ * the font). The capture script's element names it.
  */
 export function pageHoldingEarlyEvents(page: string): string {
   const tags = [...page.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)];
@@ -132,27 +134,29 @@ export function pageHoldingEarlyEvents(page: string): string {
     throw new Error(`the early events script cannot be inlined: ${errors.join("; ") || code}`);
   }
   const blockRendering = `<link rel="expect" href="#${EARLY_EVENTS_ID}" blocking="render">`;
-  const holder = `<script id="${EARLY_EVENTS_ID}" ${APP_SCRIPT_ATTRIBUTE}="${src}">${code.trim()}</script>`;
+  const captureScript = `<script id="${EARLY_EVENTS_ID}" ${APP_SCRIPT_ATTRIBUTE}="${src}">${code.trim()}</script>`;
   return [
     withoutTag.slice(0, headEnd),
     blockRendering,
     withoutTag.slice(headEnd, bodyEnd),
-    holder,
+    captureScript,
     withoutTag.slice(bodyEnd),
   ].join("");
 }
 
 /**
- * The page without its font preloads, for a page whose first frame draws no text in that font: a
- * preloaded font holds the browser's first frame back for a while, and would take bandwidth from
- * what that frame needs.
+ * The page without its font preloads, for a page whose prerendered markup draws no text in that
+ * font: a preloaded font holds the browser's first paint back for a while, and would take
+ * bandwidth from what that paint needs.
  */
 export function pageWithoutFontPreloads(page: string): string {
   return page.replace(/<link\b[^>]*>/gi, (tag) => (isFontPreload(tag) ? "" : tag));
 }
 
-/** Draws one location's first frame with the app's own modules, loaded fresh for that location. */
-async function renderFrames(config: ResolvedConfig): Promise<Map<string | undefined, FirstFrame>> {
+/** Prerenders each location with the app's own modules, loaded fresh for that location. */
+async function prerenderLocations(
+  config: ResolvedConfig,
+): Promise<Map<string | undefined, PrerenderResult>> {
   const server = await createServer({
     configFile: false,
     root: config.root,
@@ -164,20 +168,20 @@ async function renderFrames(config: ResolvedConfig): Promise<Map<string | undefi
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
   });
-  const frames = new Map<string | undefined, FirstFrame>();
+  const results = new Map<string | undefined, PrerenderResult>();
   try {
-    for (const { location } of FIRST_FRAME_PAGES) {
+    for (const { location } of PRERENDERED_PAGES) {
       // A fresh module instance per location: counters such as the screens' entry ids start anew.
       server.moduleGraph.invalidateAll();
-      const module = (await server.ssrLoadModule("/src/first_frame.tsx")) as {
-        renderFirstFrame(location: string | undefined): Promise<FirstFrame>;
+      const module = (await server.ssrLoadModule("/src/prerender.tsx")) as {
+        prerender(location: string | undefined): Promise<PrerenderResult>;
       };
-      frames.set(location, await module.renderFirstFrame(location));
+      results.set(location, await module.prerender(location));
     }
   } finally {
     await server.close();
   }
-  return frames;
+  return results;
 }
 
 /** Leaves out of the build the inlined stylesheets that nothing else names. */
@@ -194,14 +198,14 @@ function dropUnused(bundle: Rollup.OutputBundle, fileNames: readonly string[]): 
 }
 
 /**
- * Writes each location's first frame into a page of its own (dist/index.html, dist/game/index.html,
+ * Prerenders each location into a page of its own (dist/index.html, dist/game/index.html,
  * dist/feedback/index.html, and dist/404.html for every location of no route), so it is painted
  * before any script has run.
  */
-export function firstFrames(): Plugin {
+export function prerenderPages(): Plugin {
   let config: ResolvedConfig;
   return {
-    name: "korvana:first-frames",
+    name: "korvana:prerender-pages",
     apply: "build",
     enforce: "post",
     configResolved(resolved) {
@@ -219,12 +223,12 @@ export function firstFrames(): Plugin {
       };
       const { page: styled, inlined } = pageWithInlineStyles(String(index.source), cssOf);
       const page = pageHoldingEarlyEvents(styled);
-      const frames = await renderFrames(config);
-      for (const { location, fileName, panelFont } of FIRST_FRAME_PAGES) {
-        const frame = frames.get(location);
-        if (!frame) throw new Error(`no first frame was drawn for ${fileName}`);
-        const framed = pageWithFrame(page, location, frame);
-        const source = panelFont ? framed : pageWithoutFontPreloads(framed);
+      const results = await prerenderLocations(config);
+      for (const { location, fileName, panelFont } of PRERENDERED_PAGES) {
+        const prerendered = results.get(location);
+        if (!prerendered) throw new Error(`${fileName} was not prerendered`);
+        const withMarkup = pageWithMarkup(page, location, prerendered);
+        const source = panelFont ? withMarkup : pageWithoutFontPreloads(withMarkup);
         if (fileName === "index.html") index.source = source;
         else this.emitFile({ type: "asset", fileName, source });
       }

@@ -1,16 +1,16 @@
 /**
- * The longest the takeover waits for the first frame's fonts: a font that is slow to come, or
+ * The longest hydration waits for the fonts of the first paint: a font that is slow to come, or
  * never comes, must not keep the game from starting.
  */
 const FONT_WAIT_MS = 1000;
 
 /**
- * Resolves once the page's first frame has been painted with its fonts. The script takes the page
- * over only then, so that compiling, running and drawing never push that frame back; taps meanwhile
- * are held (early_events.ts).
+ * Resolves once the prerendered page has been painted with its fonts. The script hydrates the page
+ * only then, so that compiling, running and drawing never push that first paint back; taps
+ * meanwhile are held by the early-event capture script (early_events.ts).
  */
-export async function firstFramePainted(root: HTMLElement): Promise<void> {
-  // Laying the frame out starts the loads of the fonts it uses, which `fonts.ready` waits for.
+export async function firstPaint(root: HTMLElement): Promise<void> {
+  // Laying the page out starts the loads of the fonts it uses, which `fonts.ready` waits for.
   root.getBoundingClientRect();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<void>((resolve) => {

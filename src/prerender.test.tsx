@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { expect, it, vi } from "vitest";
-import { renderFirstFrame } from "./first_frame.tsx";
 import { routeTable } from "./main.tsx";
 import { Navigator } from "./navigation/navigator_view.tsx";
 import { Router } from "./navigation/router.ts";
+import { prerender } from "./prerender.tsx";
 
 const settled = () => new Promise((done) => setTimeout(done, 0));
 
-// The script takes the built markup over without touching attributes, so the built frame must be
+// The script hydrates the prerendered markup without touching attributes, so that markup must be
 // what the app itself draws at start-up, attribute for attribute. Entry ids count up across this
 // one module instance; the build draws each location in a fresh one, where they start at 1.
 const comparable = (html: string) =>
@@ -19,10 +19,10 @@ const comparable = (html: string) =>
     .replace(/inert=""/g, "inert");
 
 it.each(["/", "/game", "/feedback"])(
-  "the built first frame of %s is what the app draws at start-up",
+  "the prerendered markup of %s is what the app draws at start-up",
   async (location) => {
     vi.stubGlobal("fetch", () => new Promise(() => {}));
-    const { html: built, fetches } = await renderFirstFrame(location);
+    const { html: built, fetches } = await prerender(location);
 
     const root = document.body.appendChild(document.createElement("div"));
     render(<Navigator router={new Router(routeTable, location)} />, root);
@@ -36,20 +36,20 @@ it.each(["/", "/game", "/feedback"])(
   },
 );
 
-it("the built frame shows the version, as the first frame the browser paints does", async () => {
-  expect((await renderFirstFrame("/")).html).toContain(`>Korvana v.${__APP_VERSION__}<`);
+it("the prerendered start page shows the version, so that the first paint has it", async () => {
+  expect((await prerender("/")).html).toContain(`>Korvana v.${__APP_VERSION__}<`);
 });
 
-it("a location of no route has no first frame of its own", async () => {
-  await expect(renderFirstFrame("/nope")).rejects.toThrow(/no routes for location: \/nope/);
+it("a location of no route is not prerendered on its own", async () => {
+  await expect(prerender("/nope")).rejects.toThrow(/no routes for location: \/nope/);
 });
 
-it("the frame for every location of no route is the app's error page, naming none of them", async () => {
-  const { html: built, fetches } = await renderFirstFrame(undefined);
+it("the page for every location of no route is the app's error page, naming none of them", async () => {
+  const { html: built, fetches } = await prerender(undefined);
   const root = document.body.appendChild(document.createElement("div"));
   render(<Navigator router={new Router(routeTable, "/nope")} />, root);
   await settled();
-  // The script takes this markup over at any such location and only names the failure.
+  // The script hydrates this markup at any such location and only names the failure.
   expect(comparable(built)).toBe(
     comparable(root.innerHTML).replace("no routes for location: /nope", "page not found"),
   );
