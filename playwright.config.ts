@@ -14,6 +14,11 @@ const vite = "node node_modules/vite/bin/vite.js";
 export const OWN_FORM_GAME_PORT = APP_PORT + 4;
 export const OWN_FORM_PORT = OWN_FORM_GAME_PORT + 1;
 export const OWN_FORM_DATABASE = `dist-e2e/${APP_PORT}-own-form/answers.db`;
+/**
+ * The tag of a test that no device changes: one of the built files, the served headers and
+ * answers, a pure measure. It runs in the phone profile alone.
+ */
+export const DEVICE_INDEPENDENT = "@device-independent";
 
 export default defineConfig({
   testDir: "e2e",
@@ -39,6 +44,7 @@ export default defineConfig({
     {
       name: "tablet",
       use: { ...devices["Galaxy Tab S4"], viewport: { width: 800, height: 1280 } },
+      grepInvert: new RegExp(DEVICE_INDEPENDENT),
     },
   ],
   webServer: [

@@ -1,3 +1,4 @@
+import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { firstLoadOf, firstLoadReferences } from "./first_load_budget.ts";
 
@@ -28,6 +29,7 @@ describe("the first load of a built page", () => {
       ["registerSW.js", "navigator.serviceWorker.register('/sw.js')"],
       ["assets/app-1.js", "main()"],
     ]);
+    const gzipOf = (path: string) => gzipSync(files.get(path) ?? "").length;
     const load = firstLoadOf("game/index.html", (path) => files.get(path));
     expect(load.files.map((file) => file.path)).toEqual([
       "game/index.html",
@@ -38,7 +40,15 @@ describe("the first load of a built page", () => {
     ]);
     // Five thousand equal bytes pack into a few dozen; the sum is of the packed sizes.
     expect(load.files[1]?.gzip).toBeLessThan(100);
-    expect(load.gzip).toBe(load.files.reduce((sum, file) => sum + file.gzip, 0));
+    // Each file weighed here on its own, and their total.
+    expect(load.files).toEqual([...files.keys()].map((path) => ({ path, gzip: gzipOf(path) })));
+    expect(load.gzip).toBe(
+      gzipOf("game/index.html") +
+        gzipOf("assets/index-1.js") +
+        gzipOf("assets/index-1.css") +
+        gzipOf("registerSW.js") +
+        gzipOf("assets/app-1.js"),
+    );
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { contrastRatio } from "./contrast.ts";
-import { type DeckRoute, deckOf, expect, routeDeck, settle, test } from "./fixtures.ts";
+import { ANY_DEVICE, type DeckRoute, deckOf, expect, routeDeck, settle, test } from "./fixtures.ts";
 
 const { version } = JSON.parse(
   readFileSync(new URL("../package.json", import.meta.url), "utf8"),
@@ -220,7 +220,7 @@ async function shortTexts(page: Page, root: string): Promise<string[]> {
   );
 }
 
-test("the contrast measure gives WCAG's own figures", () => {
+test("the contrast measure gives WCAG's own figures", ANY_DEVICE, () => {
   const cases: [string, string, number][] = [
     ["rgb(0, 0, 0)", "rgb(255, 255, 255)", 21],
     ["rgb(118, 118, 118)", "rgb(255, 255, 255)", 4.54],

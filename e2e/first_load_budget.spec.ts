@@ -7,11 +7,10 @@ import {
 } from "../build/first_load_budget.ts";
 import { PRERENDERED_PAGES } from "../build/prerender_pages.ts";
 import { outDir } from "../playwright.config.ts";
-import { expect, test } from "./fixtures.ts";
+import { ANY_DEVICE, expect, test } from "./fixtures.ts";
 
 // The build the other tests play, weighed file by file: byte counts do not vary from run to run.
-test("each location's first load fits its byte budget, gzipped", () => {
-  test.skip(test.info().project.name !== "phone", "the build is the same for every device");
+test("each location's first load fits its byte budget, gzipped", ANY_DEVICE, () => {
   const built = (path: string) => {
     const file = join(outDir, path);
     return existsSync(file) ? readFileSync(file) : undefined;

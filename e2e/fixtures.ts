@@ -1,8 +1,11 @@
 import { test as base, expect, type Locator, type Page, type Route } from "@playwright/test";
-import { FORM_URL } from "../playwright.config.ts";
+import { DEVICE_INDEPENDENT, FORM_URL } from "../playwright.config.ts";
 import { DOUBLE_TAP_INTERVAL } from "../src/widgets/tap_tracker.ts";
 
 export { expect };
+
+/** For a test that no device changes, which therefore runs in one device profile. */
+export const ANY_DEVICE = { tag: DEVICE_INDEPENDENT };
 
 /** The deck file's address, for tests that serve a deck of their own. */
 export const DECK_PATH = "**/cards/game_default.json";

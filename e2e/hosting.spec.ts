@@ -18,7 +18,7 @@ import { rawExchange, rawRequest } from "../common/testing/raw_request.ts";
 import { startNginx } from "../hosting/local_nginx.mjs";
 import { APP_PORT, FRAME_EXTRA_ORIGIN, outDir } from "../playwright.config.ts";
 import { startServer } from "./built_site.ts";
-import { expect, FORM_URL, test } from "./fixtures.ts";
+import { ANY_DEVICE, expect, FORM_URL, test } from "./fixtures.ts";
 
 // The headers and answers that any host of the build must give, checked on npm start's server
 // and on nginx with the shipped configuration, so that the two cannot part ways.
@@ -47,15 +47,14 @@ let nginx: { stop: () => Promise<void> } | undefined;
 const PICTURES = { gif: "image/gif", avif: "image/avif" } as const;
 const pictureFile = (ending: string) => `cards/hosting-check-${APP_PORT}.${ending}`;
 
-test.beforeAll(async ({ browserName: _ }, testInfo) => {
-  // One nginx on one port: the other device profile would start a second one beside it.
-  if (testInfo.project.name !== "phone") return;
+// One nginx on one port, for tests that no device changes: each describe below is ANY_DEVICE, and
+// so runs in one device profile.
+test.beforeAll(async () => {
   for (const ending of Object.keys(PICTURES)) writeFileSync(join(site, pictureFile(ending)), "");
   nginx = await startNginx(site, NGINX_PORT);
 });
 
-test.afterAll(async ({ browserName: _ }, testInfo) => {
-  if (testInfo.project.name !== "phone") return;
+test.afterAll(async () => {
   await nginx?.stop();
   for (const ending of Object.keys(PICTURES))
     rmSync(join(site, pictureFile(ending)), { force: true });
@@ -206,11 +205,7 @@ const cases: Case[] = [
 ];
 
 for (const [server, origin] of Object.entries(SERVERS)) {
-  test.describe(`served by ${server}`, () => {
-    test.beforeEach(({ browserName: _ }, testInfo) => {
-      test.skip(testInfo.project.name !== "phone", "runs in the phone profile alone");
-    });
-
+  test.describe(`served by ${server}`, ANY_DEVICE, () => {
     test("every answer has its status, type, cache rule, body and every security header", async () => {
       for (const [what, target, status, cache, type, body] of cases) {
         const answer = await rawRequest(origin, target());
@@ -360,11 +355,7 @@ for (const [server, origin] of Object.entries(SERVERS)) {
 // A deploy swaps a new build into place by two renames (live to old, new to live), under load.
 // Between the two, the folder is missing for a moment: no answer may be a 500, and every answer,
 // an error included, carries the security headers and a cache rule that fits it.
-test.describe("a deploy swap under load", () => {
-  test.beforeEach(({ browserName: _ }, testInfo) => {
-    test.skip(testInfo.project.name !== "phone", "runs in the phone profile alone");
-  });
-
+test.describe("a deploy swap under load", ANY_DEVICE, () => {
   const starters = {
     "npm start": (root: string, port: number) => startServer(root, port),
     nginx: startNginx,

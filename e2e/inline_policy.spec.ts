@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { PRERENDERED_PAGES } from "../build/prerender_pages.ts";
-import { expect, test } from "./fixtures.ts";
+import { ANY_DEVICE, expect, test } from "./fixtures.ts";
 
 /** The policy as directive name to its sources. */
 function directives(policy: string): Map<string, string[]> {
@@ -16,7 +16,7 @@ function directives(policy: string): Map<string, string[]> {
 const hashOf = (text: string) =>
   `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
 
-test.describe("the built pages' inline code and their policy", () => {
+test.describe("the built pages' inline code and their policy", ANY_DEVICE, () => {
   for (const { location, fileName } of PRERENDERED_PAGES) {
     // The page for every location of no route answers such a location, with 404.
     const path = location ?? "/no-such-place";

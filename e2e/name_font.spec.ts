@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { deckOf, expect, renderedFonts, routeDeck, test } from "./fixtures.ts";
+import { ANY_DEVICE, deckOf, expect, renderedFonts, routeDeck, test } from "./fixtures.ts";
 
 const LATIN = /nerko-one-latin-400-normal[^/]*\.woff2$/;
 const LATIN_EXT = /nerko-one-latin-ext-400-normal[^/]*\.woff2$/;
@@ -64,7 +64,7 @@ test("a game under latin names never fetches the latin-ext font", async ({ page 
   expect(fonts.filter((url) => LATIN_EXT.test(url))).toEqual([]);
 });
 
-test("the offline precache holds both subsets of the font", async ({ request }) => {
+test("the offline precache holds both subsets of the font", ANY_DEVICE, async ({ request }) => {
   const worker = await (await request.get("/sw.js")).text();
   const precached = [...worker.matchAll(/url:\s*"([^"]+\.woff2)"/g)].map((match) => match[1]);
   expect(precached).toEqual(

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import {
+  ANY_DEVICE,
   deckOf,
   expect,
   HANDOVER,
@@ -184,30 +185,32 @@ test("a reload at /game starts a new game, and back still reaches the start scre
   await expectStartScreenOnly(page);
 });
 
-test("a missing file is a real 404 while the app's locations answer the app", async ({
-  request,
-}) => {
-  const missing = await request.get("/cards/nope.svg");
-  expect(missing.status()).toBe(404);
-  expect(await missing.text()).not.toContain('id="app"');
+test(
+  "a missing file is a real 404 while the app's locations answer the app",
+  ANY_DEVICE,
+  async ({ request }) => {
+    const missing = await request.get("/cards/nope.svg");
+    expect(missing.status()).toBe(404);
+    expect(await missing.text()).not.toContain('id="app"');
 
-  // Each location has a page of its own; any other path gets the error page's, with 404.
-  const app = await (await request.get("/")).text();
-  expect(app).toContain('<div id="app" data-frame="/">');
-  const unknown = await request.get("/nope");
-  expect(unknown.status()).toBe(404);
-  expect(await unknown.text()).toContain('<div id="app"><div class="screen" data-entry="error"');
-  for (const [path, frame] of [
-    ["/game", "/game"],
-    ["/feedback", "/feedback"],
-  ] as const) {
-    const response = await request.get(path);
-    expect(response.status(), path).toBe(200);
-    expect(response.headers()["content-type"], path).toContain("text/html");
-    const page = await response.text();
-    expect(page, path).toContain(`<div id="app" data-frame="${frame}">`);
-  }
-});
+    // Each location has a page of its own; any other path gets the error page's, with 404.
+    const app = await (await request.get("/")).text();
+    expect(app).toContain('<div id="app" data-frame="/">');
+    const unknown = await request.get("/nope");
+    expect(unknown.status()).toBe(404);
+    expect(await unknown.text()).toContain('<div id="app"><div class="screen" data-entry="error"');
+    for (const [path, frame] of [
+      ["/game", "/game"],
+      ["/feedback", "/feedback"],
+    ] as const) {
+      const response = await request.get(path);
+      expect(response.status(), path).toBe(200);
+      expect(response.headers()["content-type"], path).toContain("text/html");
+      const page = await response.text();
+      expect(page, path).toContain(`<div id="app" data-frame="${frame}">`);
+    }
+  },
+);
 
 test("the keyboard focus follows the screens and comes back to where it was", async ({ page }) => {
   await page.goto("/");

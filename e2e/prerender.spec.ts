@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { deckOf, expect, holdScript, routeDeck, takenOver, test } from "./fixtures.ts";
+import { ANY_DEVICE, deckOf, expect, holdScript, routeDeck, takenOver, test } from "./fixtures.ts";
 import { AMBER, GREEN, PINK } from "./palette.ts";
 
 const { version } = JSON.parse(
@@ -26,7 +26,7 @@ const PAGES = [
 
 test.describe("each location's page arrives prerendered", () => {
   for (const { path, texts } of PAGES) {
-    test(`${path} is in the HTML itself`, async ({ request }) => {
+    test(`${path} is in the HTML itself`, ANY_DEVICE, async ({ request }) => {
       const html = await (await request.get(path)).text();
       for (const text of texts) expect(html, text).toContain(`>${text}<`);
       // The Content-Security-Policy forbids inline style and script: none comes with the markup,

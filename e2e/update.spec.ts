@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { APP_PORT } from "../playwright.config.ts";
 import { buildRelease, startServer } from "./built_site.ts";
-import { expect, test } from "./fixtures.ts";
+import { ANY_DEVICE, expect, test } from "./fixtures.ts";
 
 // Two releases on one origin of their own: the deploy swaps the served folder under the server.
 const PORT = APP_PORT + 3;
@@ -19,9 +19,8 @@ let work: string;
 let droppedPictures: string[] = [];
 let server: { stop: () => void } | undefined;
 
-test.beforeAll(async ({ browserName: _ }, testInfo) => {
-  // One origin and one port for the whole scenario: the other device profile adds nothing here.
-  test.skip(testInfo.project.name !== "phone", "runs in the phone profile alone");
+// One origin and one port for the whole scenario, which no device changes (ANY_DEVICE below).
+test.beforeAll(async () => {
   test.setTimeout(120_000);
   work = mkdtempSync(join(tmpdir(), "korvana-update-"));
   buildRelease(join(work, "old-src"), join(work, "served"), OLD);
@@ -104,57 +103,59 @@ async function watchWorkers(context: BrowserContext) {
   };
 }
 
-test("a game under way keeps its version and pictures through a deploy; the launch after every tab closed runs the new one", async ({
-  context,
-}) => {
-  test.slow();
-  const workers = await watchWorkers(context);
-  // The first visit installs the old release and plays in it.
-  const playing = await context.newPage();
-  await playing.goto(`${ORIGIN}/`);
-  await playing.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-      );
-    }
-  });
-  await expect(versionLabel(playing)).toHaveText(`Korvana v.${OLD.version}`);
-  await playing.getByRole("button", { name: "Start Game" }).tap();
-  const seen = new Set<string>();
-  for (let i = 0; i < 3; i++) seen.add(await drawChecked(playing));
+test(
+  "a game under way keeps its version and pictures through a deploy; the launch after every tab closed runs the new one",
+  ANY_DEVICE,
+  async ({ context }) => {
+    test.slow();
+    const workers = await watchWorkers(context);
+    // The first visit installs the old release and plays in it.
+    const playing = await context.newPage();
+    await playing.goto(`${ORIGIN}/`);
+    await playing.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+        );
+      }
+    });
+    await expect(versionLabel(playing)).toHaveText(`Korvana v.${OLD.version}`);
+    await playing.getByRole("button", { name: "Start Game" }).tap();
+    const seen = new Set<string>();
+    for (let i = 0; i < 3; i++) seen.add(await drawChecked(playing));
 
-  deploy();
+    deploy();
 
-  // Another tab opens while the game goes on: it starts the old release, and finds the new one.
-  const other = await context.newPage();
-  await other.goto(`${ORIGIN}/`);
-  await expect(versionLabel(other)).toHaveText(`Korvana v.${OLD.version}`);
-  await workers.newest(["installed", "activating", "activated"]);
+    // Another tab opens while the game goes on: it starts the old release, and finds the new one.
+    const other = await context.newPage();
+    await other.goto(`${ORIGIN}/`);
+    await expect(versionLabel(other)).toHaveText(`Korvana v.${OLD.version}`);
+    await workers.newest(["installed", "activating", "activated"]);
 
-  // The game goes on to its end with every picture of its own deck, the dropped ones too: the
-  // top player's dealt card among them.
-  seen.add(await topCardChecked(playing));
-  while (!(await playing.getByText("Game Over :/").isVisible()))
-    seen.add(await drawChecked(playing));
-  expect(droppedPictures).toHaveLength(DROPPED);
-  for (const picture of droppedPictures) expect(seen).toContain(picture);
-  // Neither tab was reloaded or claimed by the new worker.
-  await expect(playing.getByText("Game Over :/")).toBeVisible();
-  await expect(versionLabel(other)).toHaveText(`Korvana v.${OLD.version}`);
+    // The game goes on to its end with every picture of its own deck, the dropped ones too: the
+    // top player's dealt card among them.
+    seen.add(await topCardChecked(playing));
+    while (!(await playing.getByText("Game Over :/").isVisible()))
+      seen.add(await drawChecked(playing));
+    expect(droppedPictures).toHaveLength(DROPPED);
+    for (const picture of droppedPictures) expect(seen).toContain(picture);
+    // Neither tab was reloaded or claimed by the new worker.
+    await expect(playing.getByText("Game Over :/")).toBeVisible();
+    await expect(versionLabel(other)).toHaveText(`Korvana v.${OLD.version}`);
 
-  // Once every tab is closed, the new release's worker activates, and the next launch runs it.
-  await playing.close();
-  await other.close();
-  await workers.newest(["activated"]);
-  const launcher = await context.newPage();
-  await launcher.goto(`${ORIGIN}/`);
-  await expect(versionLabel(launcher)).toHaveText(`Korvana v.${NEW.version}`);
-  await launcher.getByRole("button", { name: "Start Game" }).tap();
-  const newSeen = new Set<string>();
-  while (!(await launcher.getByText("Game Over :/").isVisible()))
-    newSeen.add(await drawChecked(launcher));
-  for (const picture of droppedPictures) expect(newSeen).not.toContain(picture);
-  expect(newSeen.size).toBeGreaterThan(20);
-});
+    // Once every tab is closed, the new release's worker activates, and the next launch runs it.
+    await playing.close();
+    await other.close();
+    await workers.newest(["activated"]);
+    const launcher = await context.newPage();
+    await launcher.goto(`${ORIGIN}/`);
+    await expect(versionLabel(launcher)).toHaveText(`Korvana v.${NEW.version}`);
+    await launcher.getByRole("button", { name: "Start Game" }).tap();
+    const newSeen = new Set<string>();
+    while (!(await launcher.getByText("Game Over :/").isVisible()))
+      newSeen.add(await drawChecked(launcher));
+    for (const picture of droppedPictures) expect(newSeen).not.toContain(picture);
+    expect(newSeen.size).toBeGreaterThan(20);
+  },
+);

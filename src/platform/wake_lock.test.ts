@@ -179,40 +179,50 @@ describe("keepScreenOn", () => {
   });
 
   it.each([
-    {
-      what: "has no wake lock at all",
-      platform: () => ({ document: page }),
+    // Nothing to ask.
+    { what: "has no wake lock at all", answer: undefined, asked: 0, releases: 0 },
+    // Asked at the start, and again when the page is shown.
+    { what: "throws when asked", answer: "throw", asked: 2, releases: 0 },
+    // The lock still holds when the page is shown; letting it go is refused.
+    { what: "fails to let go", answer: "a lock that cannot be let go", asked: 1, releases: 1 },
+  ] as const)(
+    "goes on without a word where the browser $what",
+    async ({ answer, asked, releases }) => {
+      // A plain function: a mock would handle the promise it returns by watching it settle.
+      let released = 0;
+      const release = () => {
+        released++;
+        return Promise.reject(new Error("cannot"));
+      };
+      const request = vi.fn((): Promise<WakeLockHandle> => {
+        if (answer === "throw") throw new TypeError("not here");
+        return Promise.resolve({ released: false, release });
+      });
+      const platform =
+        answer === undefined ? { document: page } : { wakeLock: { request }, document: page };
+      const rejections: unknown[] = [];
+      const unhandled = (reason: unknown) => rejections.push(reason);
+      process.on("unhandledRejection", unhandled);
+      try {
+        let letDim = () => {};
+        expect(() => {
+          letDim = keepScreenOn(platform);
+        }).not.toThrow();
+        await settle();
+        api.hide();
+        page.set("visible");
+        await settle();
+        expect(() => letDim()).not.toThrow();
+        await settle();
+
+        expect(request).toHaveBeenCalledTimes(asked);
+        expect(released).toBe(releases);
+        expect(page.listeners).toBe(0);
+        expect(rejections).toEqual([]);
+        for (const spy of consoleCalls) expect(spy).not.toHaveBeenCalled();
+      } finally {
+        process.off("unhandledRejection", unhandled);
+      }
     },
-    {
-      what: "throws when asked",
-      platform: () => ({
-        wakeLock: {
-          request: (): Promise<WakeLockHandle> => {
-            throw new TypeError("not here");
-          },
-        },
-        document: page,
-      }),
-    },
-    {
-      what: "fails to let go",
-      platform: () => ({
-        wakeLock: {
-          request: async (): Promise<WakeLockHandle> => ({
-            released: false,
-            release: () => Promise.reject(new Error("cannot")),
-          }),
-        },
-        document: page,
-      }),
-    },
-  ])("goes on without a word where the browser $what", async ({ platform }) => {
-    const letDim = keepScreenOn(platform());
-    await settle();
-    api.hide();
-    page.set("visible");
-    await settle();
-    letDim();
-    await settle();
-  });
+  );
 });
