@@ -5,6 +5,7 @@ export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
       include: [
+        "*.test.ts",
         "src/**/*.test.{ts,tsx}",
         "build/**/*.test.ts",
         "scripts/**/*.test.ts",
