@@ -49,7 +49,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `${vite} build --outDir ${outDir} --emptyOutDir && node --import tsx static-server/serve.mjs --dir ${outDir} --host 127.0.0.1 --port ${APP_PORT}`,
+      command: `${vite} build --outDir ${outDir} --emptyOutDir && node --import tsx static-server/serve.ts --dir ${outDir} --host 127.0.0.1 --port ${APP_PORT}`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       env: { VITE_FEEDBACK_FORM_URL: FORM_URL, VITE_FEEDBACK_FRAME_ORIGINS: FRAME_EXTRA_ORIGIN },
       reuseExistingServer: false,
@@ -62,7 +62,7 @@ export default defineConfig({
       reuseExistingServer: false,
     },
     {
-      command: `rm -rf dist-e2e/${APP_PORT}-own-form && node --import tsx scripts/start.mjs --host 127.0.0.1 --port ${OWN_FORM_GAME_PORT} --out-dir dist-e2e/${APP_PORT}-own-form/site --database ${OWN_FORM_DATABASE}`,
+      command: `rm -rf dist-e2e/${APP_PORT}-own-form && node --import tsx scripts/start.ts --host 127.0.0.1 --port ${OWN_FORM_GAME_PORT} --out-dir dist-e2e/${APP_PORT}-own-form/site --database ${OWN_FORM_DATABASE}`,
       url: `http://127.0.0.1:${OWN_FORM_GAME_PORT}/`,
       env: { VITE_FEEDBACK_FORM_URL: "", FEEDBACK_PORT: String(OWN_FORM_PORT) },
       reuseExistingServer: false,

@@ -11,7 +11,7 @@ import { writeLimitPages } from "./limit_pages.ts";
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
-const SERVE = join(ROOT, "static-server", "serve.mjs");
+const SERVE = join(ROOT, "static-server", "serve.ts");
 const STAND_IN_FORM = join(ROOT, "common", "testing", "stand_in_form.ts");
 /** The stand-in form's one page, `form.html`. */
 const FORM_PAGES = join(ROOT, "bench", "form");

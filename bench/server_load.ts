@@ -10,7 +10,7 @@ import { request } from "node:http";
 import { availableParallelism } from "node:os";
 import { join, relative } from "node:path";
 import { Worker } from "node:worker_threads";
-import { startNginx } from "../hosting/local_nginx.mjs";
+import { startNginx } from "../hosting/local_nginx.ts";
 import type { Load, LoadOrder } from "./server_load_client.ts";
 import { summary, table } from "./stats.ts";
 

@@ -30,7 +30,7 @@ afterAll(() => {
 
 describe("a server whose port is taken", () => {
   it.each([
-    ["static-server/serve.mjs", ["--dir", site], "serve", "--port or PORT"],
+    ["static-server/serve.ts", ["--dir", site], "serve", "--port or PORT"],
     [
       "form-server/serve.ts",
       ["--database", join(folder, "answers.db"), "--game-origin", "http://127.0.0.1:4173"],

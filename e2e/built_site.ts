@@ -43,7 +43,7 @@ export async function startServer(dir: string, port: number): Promise<{ stop: ()
   const child: ChildProcess = spawn(
     process.execPath,
     nodeArgs(
-      join(projectRoot, "static-server/serve.mjs"),
+      join(projectRoot, "static-server/serve.ts"),
       "--dir",
       dir,
       "--host",

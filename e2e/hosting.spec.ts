@@ -15,7 +15,7 @@ import { inlineHashesOfPages } from "../build/content_security_policy.ts";
 import { PRERENDERED_PAGES } from "../build/prerender_pages.ts";
 import { CACHE_IMMUTABLE, CACHE_REVALIDATE, securityHeaders } from "../build/security_headers.ts";
 import { rawExchange, rawRequest } from "../common/testing/raw_request.ts";
-import { startNginx } from "../hosting/local_nginx.mjs";
+import { startNginx } from "../hosting/local_nginx.ts";
 import { APP_PORT, FRAME_EXTRA_ORIGIN, outDir } from "../playwright.config.ts";
 import { startServer } from "./built_site.ts";
 import { ANY_DEVICE, expect, FORM_URL, test } from "./fixtures.ts";

@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { chooseEncoding, compressed } from "./compression.mjs";
+import { chooseEncoding, compressed } from "./compression.ts";
 
 describe("the encoding of an answer", () => {
   it.each([

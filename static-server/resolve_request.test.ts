@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodedPath, resolveRequest } from "./resolve_request.mjs";
+import { decodedPath, resolveRequest } from "./resolve_request.ts";
 
 // A built site: the app page, the pages written for two locations, hashed assets and the deck.
 const SITE = new Set([

@@ -3,7 +3,7 @@ import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   CACHE_IMMUTABLE,
@@ -12,7 +12,7 @@ import {
   securityHeaders,
 } from "../build/security_headers.ts";
 import { rawExchange, rawRequest } from "../common/testing/raw_request.ts";
-import { createStaticServer } from "./static_server.mjs";
+import { createStaticServer } from "./static_server.ts";
 
 const ORIGINS = ["https://forms.example.org"];
 const APP_PAGE = `<!doctype html><title>app</title>${"<p>start</p>".repeat(100)}`;
@@ -245,6 +245,68 @@ describe("the server of npm start", () => {
     } finally {
       rmSync(served(), { recursive: true });
       renameSync(join(sites, "previous"), served());
+    }
+  });
+});
+
+describe("the rules that the server keeps over sirv's", () => {
+  const brotliCopy = () => join(served(), "cards", "game_default.json.br");
+  beforeAll(() => writeFileSync(brotliCopy(), brotliCompressSync("from the build's brotli copy")));
+  afterAll(() => rmSync(brotliCopy()));
+
+  it.each([
+    // sirv alone sends brotli whenever "br" appears, and gzip only when spelt in lower case.
+    ["br;q=0, gzip", "gzip"],
+    ["gzip, br;q=0.5", "gzip"],
+    ["gzip, br", "br"],
+    ["GZIP", "gzip"],
+    ["gzip;q=0", undefined],
+  ] as const)("sends the copy that Accept-Encoding %j chooses: %s", async (accepted, encoding) => {
+    const answer = await fetchRaw("/cards/game_default.json", {
+      headers: { "Accept-Encoding": accepted },
+    });
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    const bodies = {
+      gzip: () => gunzipSync(answer.body).toString(),
+      br: () => brotliDecompressSync(answer.body).toString(),
+      none: () => answer.body.toString(),
+    };
+    const expected = {
+      gzip: "from the build's own copy",
+      br: "from the build's brotli copy",
+      none: '{"cards":[]}',
+    };
+    expect(bodies[encoding ?? "none"]()).toBe(expected[encoding ?? "none"]);
+  });
+
+  it("sends the whole file, whatever range is asked for", async () => {
+    const answer = await fetchRaw("/cards/game_default.json", { headers: { Range: "bytes=0-3" } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-range"]).toBeUndefined();
+    expect(answer.body.toString()).toBe('{"cards":[]}');
+  });
+
+  it("answers a location of no route with the page and 404, even to a client that has the page", async () => {
+    const page = await fetchRaw("/404.html");
+    const answer = await fetchRaw("/unknown", {
+      headers: { "If-None-Match": page.headers.etag as string },
+    });
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).toBe(NOT_FOUND_PAGE);
+  });
+
+  it("says that only text varies with Accept-Encoding", async () => {
+    expect((await fetchRaw("/cards/cat.png")).headers.vary).toBeUndefined();
+    expect((await fetchRaw("/cards/game_default.json")).headers.vary).toBe("Accept-Encoding");
+  });
+
+  it("answers a file whose name holds a ? or a # with a plain 404", async () => {
+    for (const name of ["what?.svg", "what#.svg"]) {
+      writeFileSync(join(served(), "cards", name), "<svg/>");
+      const answer = await fetchRaw(`/cards/${encodeURIComponent(name)}`);
+      expect(answer.status, name).toBe(404);
+      expect(answer.headers["content-type"], name).toBe("text/plain; charset=utf-8");
+      rmSync(join(served(), "cards", name));
     }
   });
 });

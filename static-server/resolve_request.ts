@@ -1,21 +1,31 @@
-// @ts-check
 /**
  * Which file of the built site answers a request, decided from the request alone and a question
  * about which files exist, so that the rules are tested without a server or a disk.
- *
- * @typedef {{ status: 200 | 404, file: string, pathname: string }} FileAnswer
- *   a 404 with a file: the page that a location of no route is answered with
- * @typedef {{ status: 400 | 404 | 405, file?: undefined, pathname: string }} ErrorAnswer
  */
 import { HASHED_FOLDER, NOT_FOUND_PAGE } from "../common/site_files.ts";
 
+/** A 404 with a file: the page that a location of no route is answered with. */
+export interface FileAnswer {
+  status: 200 | 404;
+  file: string;
+  pathname: string;
+}
+
+export interface ErrorAnswer {
+  status: 400 | 404 | 405;
+  file?: undefined;
+  pathname: string;
+}
+
 /**
- * @param {string} method
- * @param {string} target the request target as sent, query included
- * @param {(relative: string) => boolean} isFile whether the site has a file at this relative path
- * @returns {FileAnswer | ErrorAnswer}
+ * @param target the request target as sent, query included
+ * @param isFile whether the site has a file at this relative path
  */
-export function resolveRequest(method, target, isFile) {
+export function resolveRequest(
+  method: string,
+  target: string,
+  isFile: (relative: string) => boolean,
+): FileAnswer | ErrorAnswer {
   const decoded = decodedPath(target);
   const pathname = decoded ?? "/";
   if (method !== "GET" && method !== "HEAD") return { status: 405, pathname };
@@ -50,16 +60,13 @@ export function resolveRequest(method, target, isFile) {
  * The path of a request target with each segment decoded, or undefined when it is malformed or
  * would leave the site's folder: a bad %-escape, a `.` or `..` segment (raw or escaped), or an
  * escaped slash, backslash or NUL.
- *
- * @param {string} target
- * @returns {string | undefined}
  */
-export function decodedPath(target) {
+export function decodedPath(target: string): string | undefined {
   const raw = target.replace(/[?#].*$/s, "");
   if (!raw.startsWith("/")) return undefined;
-  const segments = [];
+  const segments: string[] = [];
   for (const segment of raw.split("/").slice(1)) {
-    let decoded;
+    let decoded: string;
     try {
       decoded = decodeURIComponent(segment);
     } catch {

@@ -1,4 +1,3 @@
-// @ts-check
 /**
  * Which encoding an answer is sent in, and the compression of a file that the build did not
  * compress beforehand. The build writes `.br` and `.gz` beside each compressible file, so this is
@@ -16,46 +15,41 @@ const gzipAsync = promisify(gzip);
 export const RUNTIME_BROTLI_QUALITY = 4;
 export const RUNTIME_GZIP_LEVEL = 6;
 
+export type Encoding = "br" | "gzip";
+
 /**
  * The encoding to answer with: brotli, then gzip, as far as the client accepts them (a `q=0`
  * refuses one, `*` stands for any not named); undefined for the file as it is.
- *
- * @param {string | undefined} acceptEncoding
- * @returns {"br" | "gzip" | undefined}
  */
-export function chooseEncoding(acceptEncoding) {
-  /** @type {Map<string, number>} */
-  const weights = new Map();
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const weights = new Map<string, number>();
   for (const part of (acceptEncoding ?? "").split(",")) {
     const [name = "", ...params] = part.trim().toLowerCase().split(";");
     if (!name) continue;
     const q = params.map((param) => /^\s*q=([\d.]+)\s*$/.exec(param)).find(Boolean);
     weights.set(name.trim(), q ? Number(q[1]) : 1);
   }
-  const weight = (/** @type {string} */ name) => weights.get(name) ?? weights.get("*") ?? 0;
-  const best = /** @type {const} */ (["br", "gzip"])
+  const weight = (name: string) => weights.get(name) ?? weights.get("*") ?? 0;
+  const best = (["br", "gzip"] as const)
     .filter((name) => weight(name) > 0)
     .sort((a, b) => weight(b) - weight(a));
   return best[0];
 }
 
 /** The file name ending that the build gives each encoding's copy of a file. */
-export const ENCODED_SUFFIX = /** @type {const} */ ({ br: ".br", gzip: ".gz" });
+export const ENCODED_SUFFIX = { br: ".br", gzip: ".gz" } as const satisfies Record<
+  Encoding,
+  string
+>;
 
-/** @type {Map<string, Promise<Buffer>>} */
-const memo = new Map();
+const memo = new Map<string, Promise<Buffer>>();
 
 /**
  * The file compressed, worked out once for each version of it: `version` changes whenever the
  * file does (its size, time and inode), so a new deploy is never answered from the old one. Two
  * requests that arrive while it is being worked out share the one compression.
- *
- * @param {Buffer} body
- * @param {"br" | "gzip"} encoding
- * @param {string} version
- * @returns {Promise<Buffer>}
  */
-export function compressed(body, encoding, version) {
+export function compressed(body: Buffer, encoding: Encoding, version: string): Promise<Buffer> {
   const key = `${encoding} ${version}`;
   let result = memo.get(key);
   if (!result) {

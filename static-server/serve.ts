@@ -1,13 +1,13 @@
-// @ts-check
 // Serves the built game (dist/ unless told otherwise) the way a well-configured static host does.
-//   node static-server/serve.mjs [--dir dist] [--port 4173] [--host 127.0.0.1]
+//   node --import tsx static-server/serve.ts [--dir dist] [--port 4173] [--host 127.0.0.1]
 // PORT and HOST in the environment work too; without a host it listens on every interface.
+import type { Server } from "node:http";
 import { networkInterfaces } from "node:os";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { serverAddresses, startupBanner } from "../common/addresses.ts";
-import { listenOrExit } from "../common/listen.ts";
-import { createStaticServer } from "./static_server.mjs";
+import { listenOrExit, portNumber } from "../common/listen.ts";
+import { createStaticServer } from "./static_server.ts";
 
 const { values } = parseArgs({
   options: {
@@ -16,13 +16,13 @@ const { values } = parseArgs({
     host: { type: "string", default: process.env.HOST },
   },
 });
-const port = Number(values.port);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
+const port = portNumber(values.port);
+if (port === undefined) {
   console.error(`serve: ${JSON.stringify(values.port)} is not a port number`);
   process.exit(2);
 }
 
-let server;
+let server: Server;
 try {
   server = createStaticServer(resolve(values.dir));
 } catch (error) {

@@ -1,15 +1,15 @@
-// @ts-check
 // `npm start`: builds the game and serves it. With no feedback form address set, it also runs our
 // own form on the next port, an origin of its own, and builds the game with that form's address.
-//   node scripts/start.mjs [--port 4173] [--host 127.0.0.1] [--out-dir dist]
+//   node --import tsx scripts/start.ts [--port 4173] [--host 127.0.0.1] [--out-dir dist]
 //     [--database feedback/answers.db]
 // PORT, HOST, FEEDBACK_PORT and FEEDBACK_DATABASE in the environment work too. Ctrl-C stops all.
-import { spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { loadEnv } from "vite";
+import { portNumber } from "../common/listen.ts";
 import { nodeArgs } from "../common/node_script.ts";
 import { formAddressForBuild, gameOrigins } from "../form-server/launch_addresses.ts";
 
@@ -22,13 +22,14 @@ const { values } = parseArgs({
     database: { type: "string", default: process.env.FEEDBACK_DATABASE },
   },
 });
-const port = Number(values.port);
-if (!Number.isInteger(port) || port < 1 || port > 65534) {
+const port = portNumber(values.port, 1, 65534);
+if (port === undefined) {
   console.error(`start: ${JSON.stringify(values.port)} is not a port number with one after it`);
   process.exit(2);
 }
-const formPort = Number(process.env.FEEDBACK_PORT ?? port + 1);
-if (!Number.isInteger(formPort) || formPort < 1 || formPort > 65535 || formPort === port) {
+const formPort =
+  process.env.FEEDBACK_PORT === undefined ? port + 1 : portNumber(process.env.FEEDBACK_PORT, 1);
+if (formPort === undefined || formPort === port) {
   console.error(
     `start: FEEDBACK_PORT ${JSON.stringify(process.env.FEEDBACK_PORT)} is not a port other than the game's`,
   );
@@ -52,18 +53,11 @@ const built = spawnSync(
 );
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-/** @type {import("node:child_process").ChildProcess[]} */
-const children = [];
+const children: ChildProcess[] = [];
 let stopping = false;
 
-/**
- * Runs a script of ours; its output is passed on, and `onOutput` sees it too.
- *
- * @param {string} script
- * @param {string[]} args
- * @param {(text: string) => void} [onOutput]
- */
-function run(script, args, onOutput) {
+/** Runs a script of ours; its output is passed on, and `onOutput` sees it too. */
+function run(script: string, args: string[], onOutput?: (text: string) => void): ChildProcess {
   const child = spawn(
     process.execPath,
     nodeArgs(fileURLToPath(new URL(script, import.meta.url)), ...args),
@@ -73,7 +67,7 @@ function run(script, args, onOutput) {
     },
   );
   children.push(child);
-  child.stdout?.on("data", (/** @type {Buffer} */ chunk) => {
+  child.stdout?.on("data", (chunk: Buffer) => {
     process.stdout.write(chunk);
     onOutput?.(chunk.toString());
   });
@@ -87,20 +81,19 @@ function run(script, args, onOutput) {
   return child;
 }
 
-/** @param {number} code */
-function stop(code) {
+function stop(code: number): void {
   stopping = true;
   process.exitCode = code;
   for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
 }
-for (const signal of /** @type {const} */ (["SIGINT", "SIGTERM", "SIGHUP"])) {
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
   process.on(signal, () => stop(0));
 }
 
 const hostArgs = host ? ["--host", host] : [];
 if (formUrl) {
   let output = "";
-  const kept = await new Promise((resolve) => {
+  const kept = await new Promise<string>((resolve) => {
     run(
       "../form-server/serve.ts",
       [
@@ -118,7 +111,7 @@ if (formUrl) {
     );
   });
   let told = false;
-  run("../static-server/serve.mjs", ["--dir", outDir, "--port", String(port), ...hostArgs], () => {
+  run("../static-server/serve.ts", ["--dir", outDir, "--port", String(port), ...hostArgs], () => {
     if (told) return;
     told = true;
     process.stdout.write(
@@ -126,5 +119,5 @@ if (formUrl) {
     );
   });
 } else {
-  run("../static-server/serve.mjs", ["--dir", outDir, "--port", String(port), ...hostArgs]);
+  run("../static-server/serve.ts", ["--dir", outDir, "--port", String(port), ...hostArgs]);
 }

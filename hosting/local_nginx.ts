@@ -1,4 +1,3 @@
-// @ts-check
 /**
  * nginx with the shipped server block (hosting/nginx.conf) over a build on a loopback port, in a
  * folder of its own and in the foreground, so that the hosting tests and the server bench run the
@@ -14,7 +13,12 @@ import { fileURLToPath } from "node:url";
 const BLOCK = join(dirname(fileURLToPath(import.meta.url)), "nginx.conf");
 const TEMP_PATHS = ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"];
 
-export function nginxBinary() {
+export interface NginxOptions {
+  /** More than 0 runs a master with that many workers; 0 or none, one process alone. */
+  workers?: number;
+}
+
+export function nginxBinary(): string {
   for (const candidate of ["/usr/sbin/nginx", "/usr/local/sbin/nginx"]) {
     if (existsSync(candidate)) return candidate;
   }
@@ -28,12 +32,15 @@ export function nginxBinary() {
 /**
  * The whole configuration: the shipped block, pointed at `root` and `127.0.0.1:port`.
  *
- * @param {string} prefix the folder for nginx's pid, log and temporary files
- * @param {string} root the build to serve
- * @param {number} port
- * @param {{ workers?: number }} [options] `workers` > 0 runs a master with that many workers
+ * @param prefix the folder for nginx's pid, log and temporary files
+ * @param root the build to serve
  */
-export function nginxConfig(prefix, root, port, options = {}) {
+export function nginxConfig(
+  prefix: string,
+  root: string,
+  port: number,
+  options: NginxOptions = {},
+): string {
   const block = readFileSync(BLOCK, "utf8")
     .replaceAll("/srv/korvana", root)
     .replace(/^\s*listen \[::\]:80;\n/m, "")
@@ -41,7 +48,7 @@ export function nginxConfig(prefix, root, port, options = {}) {
   if (!block.includes(`listen 127.0.0.1:${port};`)) {
     throw new Error(`${BLOCK} has no "listen 80;" line to point at port ${port}`);
   }
-  const temp = (/** @type {string} */ name) => `${name}_temp_path ${join(prefix, name)};`;
+  const temp = (name: string) => `${name}_temp_path ${join(prefix, name)};`;
   const workers = options.workers ?? 0;
   return `daemon off;
 master_process ${workers > 0 ? "on" : "off"};
@@ -59,8 +66,7 @@ ${block}
 `;
 }
 
-/** @param {number} port */
-function answers(port) {
+function answers(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = request({ host: "127.0.0.1", port, path: "/", method: "HEAD" }, (response) => {
       response.resume();
@@ -74,13 +80,12 @@ function answers(port) {
 /**
  * Starts nginx over `root` on `port` and resolves once it answers; `stop()` ends it by its process
  * id and removes its folder.
- *
- * @param {string} root
- * @param {number} port
- * @param {{ workers?: number }} [options]
- * @returns {Promise<{ stop: () => Promise<void> }>}
  */
-export async function startNginx(root, port, options = {}) {
+export async function startNginx(
+  root: string,
+  port: number,
+  options: NginxOptions = {},
+): Promise<{ stop: () => Promise<void> }> {
   const prefix = mkdtempSync(join(tmpdir(), "korvana-nginx-"));
   for (const name of TEMP_PATHS) mkdirSync(join(prefix, name));
   const conf = join(prefix, "nginx.conf");

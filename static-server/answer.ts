@@ -1,0 +1,56 @@
+/**
+ * An answer as the server sends it, worked out whole before anything is written, so that a
+ * request that has to start again (its build moved away) has sent nothing yet.
+ */
+import { type ServerResponse, STATUS_CODES } from "node:http";
+import { type HeaderRule, headersFor } from "../common/headers_file.ts";
+import { ALLOWED_METHODS } from "../common/site_files.ts";
+
+/** What an answer without a rule of its own, and every error, is cached as. */
+export const DEFAULT_CACHE = "no-cache";
+
+export type HeaderValue = string | number | readonly string[];
+
+/** Headers by lower-case name, each with its name as written. */
+export type Headers = Map<string, [string, HeaderValue]>;
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: Buffer;
+}
+
+/** The headers that the `_headers` rules give `pathname`, to be added to. */
+export function ruleHeaders(rules: HeaderRule[], pathname: string): Headers {
+  return new Map(headersFor(rules, pathname));
+}
+
+/** An error's answer: the site's headers for `pathname`, never to be kept, and a line of text. */
+export function errorAnswer(status: number, pathname: string, rules: HeaderRule[]): Answer {
+  const headers = ruleHeaders(rules, pathname);
+  headers.set("cache-control", ["Cache-Control", DEFAULT_CACHE]);
+  if (status === 405) headers.set("allow", ["Allow", ALLOWED_METHODS]);
+  if (status === 503) headers.set("retry-after", ["Retry-After", "1"]);
+  headers.set("content-type", ["Content-Type", "text/plain; charset=utf-8"]);
+  return { status, headers, body: Buffer.from(`${STATUS_CODES[status] ?? "Error"}\n`) };
+}
+
+export function sendAnswer(response: ServerResponse, isHead: boolean, answer: Answer): void {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  for (const [name, value] of answer.headers.values()) response.setHeader(name, value);
+  const hasBody = answer.status !== 304;
+  if (hasBody) response.setHeader("Content-Length", answer.body.length);
+  response.writeHead(answer.status);
+  response.end(isHead || !hasBody ? undefined : answer.body);
+}
+
+/** An answer written straight to a socket that Node's server does not answer itself. */
+export function rawAnswer(answer: Answer): Buffer {
+  const lines = [`HTTP/1.1 ${answer.status} ${STATUS_CODES[answer.status]}`];
+  for (const [name, value] of answer.headers.values()) lines.push(`${name}: ${value}`);
+  lines.push(`Content-Length: ${answer.body.length}`, "Connection: close", "", "");
+  return Buffer.concat([Buffer.from(lines.join("\r\n"), "latin1"), answer.body]);
+}
