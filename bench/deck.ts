@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { nodeArgs } from "../common/node_script.ts";
-import { THREAD_POOL_SIZE } from "../deck-tool/pool.mjs";
+import { THREAD_POOL_SIZE } from "../deck-tool/pool.ts";
 import { writePhotos } from "./deck_photos.ts";
 import { summary } from "./stats.ts";
 
@@ -76,7 +76,7 @@ try {
     );
     // The tool as a host starts it: it sizes its own thread pool.
     const { UV_THREADPOOL_SIZE: _, ...env } = process.env;
-    tool.push(timed(["deck-tool/make-deck.mjs", "--into", join(work, "cards"), photos], env));
+    tool.push(timed(["deck-tool/make-deck.ts", "--into", join(work, "cards"), photos], env));
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

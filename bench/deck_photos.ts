@@ -2,7 +2,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
-import { mapLimited } from "../deck-tool/pool.mjs";
+import { mapLimited } from "../deck-tool/pool.ts";
 
 /**
  * Writes `count` JPEGs of `width`×`height` into `dir` and gives back the bytes written. An encoder

@@ -11,14 +11,7 @@ import {
   MAX_TEXT_LENGTH,
   tooFewCards,
 } from "../common/deck_file.ts";
-import {
-  judgeFilesElsewhere,
-  judgePicture,
-  mapLimited,
-  progress,
-  recoverDeck,
-  workFolder,
-} from "../deck-tool/check.mjs";
+import { judgeDeckPictures, recoverDeck, workFolder } from "../deck-tool/judge_deck.ts";
 import { type Game, GameExtension } from "../src/model/model.ts";
 import { decodeUtf8 } from "../src/platform/asset_bundle.ts";
 import { assetPathProblem } from "./deck_rules.ts";
@@ -28,6 +21,12 @@ export interface DeckReport {
   errors: string[];
   /** Faults the players would notice, but that leave the game playable. */
   warnings: string[];
+}
+
+/** A terminal or a log that is told how far a long check is. */
+interface ProgressOutput {
+  isTTY?: boolean;
+  write(text: string): unknown;
 }
 
 export const LARGE_PICTURE_BYTES = 300 * 1000;
@@ -49,7 +48,7 @@ export async function checkShippedDeck(
     output,
     elsewhereFrom = ELSEWHERE_FROM,
   }: {
-    output?: { isTTY?: boolean; write(text: string): unknown };
+    output?: ProgressOutput;
     /** From how many pictures on they are judged in a process of their own, on every core. */
     elsewhereFrom?: number;
   } = {},
@@ -103,19 +102,13 @@ export async function checkShippedDeck(
   const pictures = [...cardsOfAsset];
   const cardsDir = join(publicDir, DECK_FOLDER);
   const realCardsDir = await realpath(cardsDir);
-  const shown = progress({
-    total: pictures.length,
-    label: "deck check",
-    quietFor: QUIET_FOR_MS,
-    ...(output ? { output } : {}),
-  });
   const findings = await checkPictures(
     cardsDir,
     realCardsDir,
     pictures.map(([asset]) => asset),
     dirname(shownAs),
-    { elsewhere: pictures.length >= elsewhereFrom, step: (asset) => shown.step(asset) },
-  ).finally(() => shown.done());
+    { elsewhere: pictures.length >= elsewhereFrom, output },
+  );
   pictures.forEach(([asset, users], n) => {
     const others =
       users.length > 1
@@ -133,33 +126,25 @@ export async function checkShippedDeck(
 }
 
 /**
- * Where each asset is a file inside the deck's folder, the picture check judges it: in this process
- * for a small deck, else in one of its own, since the build's thread pool has only four threads.
+ * Where each asset is a file inside the deck's folder, the deck tool's picture check judges it: in
+ * this process for a small deck, else in one of its own, since the build's thread pool has only
+ * four threads.
  */
 async function checkPictures(
   cardsDir: string,
   realCardsDir: string,
   assets: string[],
   shownDir: string,
-  { elsewhere, step }: { elsewhere: boolean; step: (asset: string) => void },
+  { elsewhere, output }: { elsewhere: boolean; output: ProgressOutput | undefined },
 ): Promise<DeckReport[]> {
-  const located = await mapLimited(assets, (asset) =>
-    locatePicture(cardsDir, realCardsDir, asset, shownDir),
+  const judged = await judgeDeckPictures(
+    assets,
+    (asset) => locatePicture(cardsDir, realCardsDir, asset, shownDir),
+    { elsewhere, progress: { label: "deck check", quietFor: QUIET_FOR_MS, output } },
   );
-  const files = located.flatMap((found) => ("file" in found ? [found.file] : []));
-  const toJudge = assets.filter((_, n) => "file" in (located[n] as object));
-  const judged = elsewhere
-    ? await judgeFilesElsewhere(files, (n) => step(toJudge[n] as string))
-    : await mapLimited(files, async (file, n) => {
-        const found = await judgePicture(await readFile(file));
-        step(toJudge[n] as string);
-        return found;
-      });
-  let next = 0;
-  return located.map((found) => {
-    if (!("file" in found)) return { errors: [found.error], warnings: [] };
-    const judgement = judged[next++];
-    if (judgement === undefined) throw new Error("the picture check lost a picture");
+  return judged.map((found) => {
+    if ("error" in found) return { errors: [found.error], warnings: [] };
+    const { judgement } = found;
     if ("problem" in judgement) {
       return { errors: [`expected a picture, but ${judgement.problem}`], warnings: [] };
     }

@@ -1,6 +1,6 @@
 // The rules a deck's paths must meet before it ships, as plain functions: the deck check feeds
-// them the deck file, the tests feed them tables. How a picture shows on the panels is judged by
-// deck-tool/picture_check.mjs, which the deck tool shares.
+// them the deck file, the tests feed them tables. How a picture shows on the panels is the deck
+// tool's own judgement, which the build asks of it through deck-tool/judge_deck.ts.
 
 /**
  * Why `asset` is not a plain relative path inside cards/, or undefined when it is. The app puts

@@ -1,19 +1,29 @@
-// @ts-check
 // Progress of a long run over many pictures, so that a host with thousands of them is not left
 // before a silent terminal. On a terminal one line is redrawn in place; in a log (CI, a file) a
 // plain line is written every few seconds instead, since a redrawn line would fill it with noise.
 
-/**
- * @typedef {{ isTTY?: boolean, columns?: number, write(text: string): unknown }} Output
- * @typedef {{
- *   total: number,
- *   label: string,
- *   output?: Output,
- *   now?: () => number,
- *   logEvery?: number,
- *   quietFor?: number,
- * }} ProgressOptions
- */
+/** A terminal or a log: what progress is written to. */
+export interface Output {
+  isTTY?: boolean;
+  columns?: number;
+  write(text: string): unknown;
+}
+
+export interface ProgressOptions {
+  total: number;
+  label: string;
+  output?: Output | undefined;
+  now?: () => number;
+  logEvery?: number;
+  quietFor?: number;
+}
+
+export interface Progress {
+  /** One more step is done; `current` names what it was. */
+  step(current?: string): void;
+  /** The run is over: the terminal line gives way to what comes next. */
+  done(): void;
+}
 
 /** How often a log gets a line, in milliseconds. */
 export const LOG_EVERY_MS = 5000;
@@ -23,8 +33,6 @@ const REDRAW_EVERY_MS = 100;
 /**
  * Tells `output` how far a run of `total` steps is. Nothing is shown before `quietFor` ms have
  * passed, so a run that ends at once says nothing; `done` clears the terminal line.
- *
- * @param {ProgressOptions} options
  */
 export function progress({
   total,
@@ -33,7 +41,7 @@ export function progress({
   now = Date.now,
   logEvery = LOG_EVERY_MS,
   quietFor = 0,
-}) {
+}: ProgressOptions): Progress {
   const started = now();
   const terminal = output.isTTY === true;
   let finished = 0;
@@ -41,8 +49,7 @@ export function progress({
   let shownAt = terminal ? Number.NEGATIVE_INFINITY : started;
   let lineShown = false;
 
-  /** @param {string} current */
-  const line = (current) => {
+  const line = (current: string) => {
     const elapsed = now() - started;
     const left =
       finished === 0 ? "" : `, about ${duration((elapsed / finished) * (total - finished))} left`;
@@ -50,11 +57,6 @@ export function progress({
   };
 
   return {
-    /**
-     * One more step is done; `current` names what it was.
-     *
-     * @param {string} [current]
-     */
     step(current = "") {
       finished++;
       const at = now();
@@ -71,7 +73,6 @@ export function progress({
       }
       shownAt = at;
     },
-    /** The run is over: the terminal line gives way to what comes next. */
     done() {
       if (lineShown) output.write("\r\x1b[2K");
       lineShown = false;
@@ -79,8 +80,7 @@ export function progress({
   };
 }
 
-/** @param {number} ms */
-function duration(ms) {
+function duration(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
   return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
 }

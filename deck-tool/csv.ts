@@ -1,36 +1,37 @@
-// @ts-check
 // The card list of a deck folder, cards.csv: RFC 4180 records with the header
 // picture,id,name,translation.
 import { DeckError, MAX_TEXT_LENGTH } from "../common/deck_file.ts";
 
 export const CARD_LIST_HEADER = ["picture", "id", "name", "translation"];
 
-/**
- * One card of the list: the line it is on, and its texts as the list gives them.
- *
- * @typedef {{ line: number, picture: string, id: string, name: string, translation?: string }} ListedCard
- */
+/** One card of the list: the line it is on, and its texts as the list gives them. */
+export interface ListedCard {
+  line: number;
+  picture: string;
+  id: string;
+  name: string;
+  translation?: string;
+}
+
+/** One record of a CSV file: its fields, and the line it starts on. */
+export interface CsvRecord {
+  line: number;
+  fields: string[];
+}
 
 /**
  * Splits RFC 4180 text into records of fields. Records end at CRLF or LF (files saved on any
  * system); a field in double quotes may hold commas, line breaks and quotes written twice.
- * Returns each record with the line it starts on.
- *
- * @param {string} text
- * @param {string} shownAs the file's name in messages
- * @returns {{ line: number, fields: string[] }[]}
+ * Returns each record with the line it starts on; `shownAs` is the file's name in messages.
  */
-export function parseCsv(text, shownAs) {
-  /** @type {{ line: number, fields: string[] }[]} */
-  const records = [];
-  /** @type {string[]} */
-  let fields = [];
+export function parseCsv(text: string, shownAs: string): CsvRecord[] {
+  const records: CsvRecord[] = [];
+  let fields: string[] = [];
   let field = "";
   let line = 1;
   let recordLine = 1;
   let i = 0;
-  /** @type {(why: string) => never} */
-  const fail = (why) => {
+  const fail = (why: string): never => {
     throw new DeckError(`${shownAs} line ${line}: ${why}`);
   };
   const endField = () => {
@@ -102,12 +103,8 @@ export function parseCsv(text, shownAs) {
 /**
  * Reads the card list: one card per record after the header, in file order. Blank lines are
  * skipped; an empty translation gives a card without one.
- *
- * @param {string} text
- * @param {string} shownAs
- * @returns {ListedCard[]}
  */
-export function readCardList(text, shownAs) {
+export function readCardList(text: string, shownAs: string): ListedCard[] {
   const records = parseCsv(text.startsWith("\uFEFF") ? text.slice(1) : text, shownAs);
   const [header, ...rows] = records;
   const expected = CARD_LIST_HEADER.join(",");
@@ -118,8 +115,7 @@ export function readCardList(text, shownAs) {
       `${shownAs} line 1: expected the header ${expected}, found ${JSON.stringify(found)}${hint}`,
     );
   }
-  /** @type {ListedCard[]} */
-  const cards = [];
+  const cards: ListedCard[] = [];
   for (const { line, fields } of rows) {
     if (fields.length === 1 && fields[0] === "") continue;
     const where = `${shownAs} line ${line}`;
@@ -127,12 +123,12 @@ export function readCardList(text, shownAs) {
       throw new DeckError(`${where}: ${fieldCountProblem(fields)}`);
     }
     const [picture = "", id = "", name = "", translation = ""] = fields;
-    for (const [key, value] of /** @type {const} */ ([
+    for (const [key, value] of [
       ["picture", picture],
       ["id", id],
       ["name", name],
       ["translation", translation],
-    ])) {
+    ] as const) {
       if (key !== "translation" && value.trim() === "") {
         throw new DeckError(`${where}: the ${key} is empty`);
       }
@@ -150,12 +146,8 @@ export function readCardList(text, shownAs) {
 const SEMICOLON_HINT =
   'the fields are separated by semicolons, as a spreadsheet set to a language that writes decimal commas saves them: save the list again as "CSV UTF-8 (comma delimited)", or write commas in place of the semicolons';
 
-/**
- * What is wrong with a line of the wrong number of fields, and how to mend it.
- *
- * @param {string[]} fields
- */
-function fieldCountProblem(fields) {
+/** What is wrong with a line of the wrong number of fields, and how to mend it. */
+function fieldCountProblem(fields: string[]): string {
   const count = CARD_LIST_HEADER.length;
   const problem = `expected ${count} fields (${CARD_LIST_HEADER.join(",")}), found ${fields.length}`;
   if (fields.length > count) {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { progress } from "./progress.mjs";
+import { type ProgressOptions, progress } from "./progress.ts";
 
 /** An output that keeps what is written, and a clock the test moves. */
-function setUp(isTTY, options = {}) {
-  const written = [];
+function setUp(isTTY: boolean, options: Partial<ProgressOptions> = {}) {
+  const written: string[] = [];
   let time = 0;
   const shown = progress({
     total: 10,
@@ -13,7 +13,7 @@ function setUp(isTTY, options = {}) {
     ...options,
   });
   /** One step of `ms`, named after its number. */
-  const step = (ms) => {
+  const step = (ms: number) => {
     time += ms;
     shown.step(`p${written.length}.jpg`);
   };

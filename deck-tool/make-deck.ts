@@ -1,4 +1,3 @@
-// @ts-check
 // Writes the deck the game plays into public/cards/, replacing the one there whole.
 //
 //   npm run deck            the default emoji deck, with its licence
@@ -12,7 +11,7 @@ import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { nodeArgs } from "../common/node_script.ts";
-import { THREAD_POOL_SIZE } from "./pool.mjs";
+import { THREAD_POOL_SIZE } from "./pool.ts";
 
 const cardsDir = join(dirname(fileURLToPath(import.meta.url)), "..", "public", "cards");
 const args = process.argv.slice(2);
@@ -20,18 +19,14 @@ const args = process.argv.slice(2);
 if (process.env.UV_THREADPOOL_SIZE === undefined) {
   // Pictures are converted on libuv's threads, four unless the process starts with more: start
   // the tool again with one for every core.
-  const child = spawnSync(
-    process.execPath,
-    nodeArgs(/** @type {string} */ (process.argv[1]), ...args),
-    {
-      stdio: "inherit",
-      env: { ...process.env, UV_THREADPOOL_SIZE: THREAD_POOL_SIZE },
-    },
-  );
+  const child = spawnSync(process.execPath, nodeArgs(process.argv[1] as string, ...args), {
+    stdio: "inherit",
+    env: { ...process.env, UV_THREADPOOL_SIZE: THREAD_POOL_SIZE },
+  });
   if (child.error) throw child.error;
   if (child.signal) process.kill(process.pid, child.signal);
   process.exitCode = child.status ?? 1;
 } else {
-  const { run } = await import("./cli.mjs");
+  const { run } = await import("./cli.ts");
   run(args, cardsDir);
 }

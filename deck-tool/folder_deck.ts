@@ -1,47 +1,62 @@
-// @ts-check
 // A deck made from a folder of pictures, named by the folder's cards.csv or by the file names.
+import type { Dirent } from "node:fs";
 import { readdir, readFile, stat } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { DECK_FILE_NAME, DeckError, tooFewCards } from "../common/deck_file.ts";
-import { closestName } from "./closest_name.mjs";
-import { readCardList } from "./csv.mjs";
-import { optimisePicture, PICTURE_KINDS } from "./pictures.mjs";
-import { mapLimited } from "./pool.mjs";
-import { progress } from "./progress.mjs";
-import { deckJson } from "./write_deck.mjs";
+import { closestName } from "./closest_name.ts";
+import { readCardList } from "./csv.ts";
+import { optimisePicture, PICTURE_KINDS, type PictureKind } from "./pictures.ts";
+import { mapLimited } from "./pool.ts";
+import { type Output, progress } from "./progress.ts";
+import { deckJson } from "./write_deck.ts";
 
 export const CARD_LIST_FILE = "cards.csv";
 
-/**
- * @typedef {{ id: string, name: string, asset: string, translation?: string | null }} DeckCard
- * @typedef {{ cards: DeckCard[], files: Map<string, Buffer | string>, pictureBytes: number, warnings: string[] }} Deck
- * @typedef {{ picture: string, id: string, name: string, translation?: string, from: string }} SourceCard
- */
+/** A card as the deck file holds it. */
+export interface DeckCard {
+  id: string;
+  name: string;
+  asset: string;
+  translation?: string | null;
+}
+
+/** A deck ready to be written: its cards, its files (name to content) and what was found. */
+export interface Deck {
+  cards: DeckCard[];
+  files: Map<string, Buffer | string>;
+  pictureBytes: number;
+  warnings: string[];
+}
+
+/** A card to be made, with its picture's file and where it was named, for messages. */
+interface SourceCard {
+  picture: string;
+  id: string;
+  name: string;
+  translation?: string;
+  from: string;
+}
 
 /**
  * Reads and converts everything before anything is written, so a fault in the folder leaves
  * the current deck alone. Pictures are converted on every core, with progress on `output`.
- *
- * @param {string} dir
- * @param {{ output?: import("./progress.mjs").Output }} [options]
- * @returns {Promise<Deck>}
  */
-export async function makeFolderDeck(dir, { output } = {}) {
-  let entries;
+export async function makeFolderDeck(
+  dir: string,
+  { output }: { output?: Output | undefined } = {},
+): Promise<Deck> {
+  let entries: Dirent[];
   try {
     entries = await readdir(dir, { withFileTypes: true });
   } catch (error) {
     throw new DeckError(
-      `cannot read the folder ${dir}: ${/** @type {Error} */ (error).message}; name a folder that holds the pictures`,
+      `cannot read the folder ${dir}: ${(error as Error).message}; name a folder that holds the pictures`,
     );
   }
   entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  /** @type {string[]} */
-  const warnings = [];
-  /** @type {Map<string, "svg" | "bitmap">} */
-  const pictures = new Map();
-  /** @type {string[]} */
-  const allNames = [];
+  const warnings: string[] = [];
+  const pictures = new Map<string, PictureKind>();
+  const allNames: string[] = [];
   let hasCardList = false;
   for (const entry of entries) {
     allNames.push(entry.name);
@@ -77,8 +92,7 @@ export async function makeFolderDeck(dir, { output } = {}) {
   const tooFew = tooFewCards(listed.length);
   if (tooFew) throw new DeckError(`${dir} gives ${tooFew}`);
 
-  /** @type {Set<string>} */
-  const seenIds = new Set();
+  const seenIds = new Set<string>();
   for (const card of listed) {
     if (seenIds.has(card.id))
       warnings.push(`${card.from}: the id ${JSON.stringify(card.id)} is used twice`);
@@ -88,22 +102,19 @@ export async function makeFolderDeck(dir, { output } = {}) {
   const shown = progress({ total: listed.length, label: "pictures", output });
   const converted = await mapLimited(listed, async (card) => {
     const bytes = await readFile(join(dir, card.picture));
-    const kind = /** @type {"svg" | "bitmap"} */ (pictures.get(card.picture));
+    const kind = pictures.get(card.picture) as PictureKind;
     const where = card.from === card.picture ? card.picture : `${card.from} (${card.picture})`;
     const picture = await optimisePicture(bytes, kind, where);
     shown.step(card.picture);
     return picture;
   }).finally(() => shown.done());
 
-  /** @type {Set<string>} */
-  const assets = new Set();
-  /** @type {Map<string, Buffer | string>} */
-  const files = new Map();
-  /** @type {DeckCard[]} */
-  const cards = [];
+  const assets = new Set<string>();
+  const files = new Map<string, Buffer | string>();
+  const cards: DeckCard[] = [];
   let pictureBytes = 0;
   listed.forEach((card, n) => {
-    const picture = /** @type {(typeof converted)[number]} */ (converted[n]);
+    const picture = converted[n] as (typeof converted)[number];
     const asset = uniqueName(assetStem(card.picture), picture.extension, assets);
     files.set(asset, picture.bytes);
     pictureBytes += picture.bytes.length;
@@ -115,24 +126,22 @@ export async function makeFolderDeck(dir, { output } = {}) {
   return { cards, files, pictureBytes, warnings };
 }
 
-/**
- * @param {string} dir
- * @param {Map<string, "svg" | "bitmap">} pictures
- * @param {string[]} allNames every name in the folder, to offer the one a line most likely meant
- * @param {string[]} warnings
- * @returns {Promise<SourceCard[]>}
- */
-async function cardsFromList(dir, pictures, allNames, warnings) {
+/** `allNames` holds every name in the folder, to offer the one a line most likely meant. */
+async function cardsFromList(
+  dir: string,
+  pictures: Map<string, PictureKind>,
+  allNames: string[],
+  warnings: string[],
+): Promise<SourceCard[]> {
   const bytes = await readFile(join(dir, CARD_LIST_FILE));
-  let text;
+  let text: string;
   try {
     text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
     throw new DeckError(`${CARD_LIST_FILE} is not UTF-8 text: save it as "CSV UTF-8"`);
   }
   const rows = readCardList(text, CARD_LIST_FILE);
-  /** @type {Map<string, number>} */
-  const rowOf = new Map();
+  const rowOf = new Map<string, number>();
   for (const row of rows) {
     const where = `${CARD_LIST_FILE} line ${row.line}`;
     const earlier = rowOf.get(row.picture);
@@ -162,13 +171,8 @@ async function cardsFromList(dir, pictures, allNames, warnings) {
   return rows.map((row) => ({ ...row, from: `${CARD_LIST_FILE} line ${row.line}` }));
 }
 
-/**
- * Without a card list, "red_fox.jpg" becomes the card "red_fox" named "red fox".
- *
- * @param {string} picture
- * @returns {SourceCard}
- */
-function cardFromFileName(picture) {
+/** Without a card list, "red_fox.jpg" becomes the card "red_fox" named "red fox". */
+function cardFromFileName(picture: string): SourceCard {
   const id = picture.slice(0, picture.length - extname(picture).length);
   const name = id.replace(/[-_]+/g, " ").trim() || id;
   return { picture, id, name, from: picture };
@@ -177,20 +181,13 @@ function cardFromFileName(picture) {
 /**
  * A file name the app can always reach: letters and digits of any script, "-", "_" and ".";
  * anything else (spaces, "#", "%", "\") becomes "-".
- *
- * @param {string} picture
  */
-function assetStem(picture) {
+function assetStem(picture: string): string {
   const stem = picture.slice(0, picture.length - extname(picture).length).normalize("NFC");
   return stem.replace(/[^\p{L}\p{N}._-]+/gu, "-").replace(/^[.-]+|-+$/g, "") || "picture";
 }
 
-/**
- * @param {string} stem
- * @param {string} extension
- * @param {Set<string>} taken
- */
-function uniqueName(stem, extension, taken) {
+function uniqueName(stem: string, extension: string, taken: Set<string>): string {
   let name = `${stem}${extension}`;
   for (let n = 2; taken.has(name.toLowerCase()); n++) name = `${stem}-${n}${extension}`;
   taken.add(name.toLowerCase());

@@ -10,16 +10,16 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import sharp from "sharp";
+import sharp, { type FormatEnum } from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
-import { makeDeck } from "./make_deck.mjs";
+import { makeDeck } from "./make_deck.ts";
 
 const work = mkdtempSync(join(tmpdir(), "korvana-make-deck-"));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 let folders = 0;
 
 /** A fresh folder holding `files` (name to content). */
-function folder(files = {}) {
+function folder(files: Record<string, string | Buffer> = {}): string {
   const dir = join(work, `f${folders++}`);
   mkdirSync(dir);
   for (const [name, content] of Object.entries(files)) {
@@ -38,17 +38,18 @@ function oldDeck() {
   });
 }
 
-const files = (dir) => readdirSync(dir).sort();
-const deckIn = (dir) => JSON.parse(readFileSync(join(dir, "game_default.json"), "utf8"));
+const files = (dir: string | URL) => readdirSync(dir).sort();
+const deckIn = (dir: string): { cards: { id: string; asset: string }[] } =>
+  JSON.parse(readFileSync(join(dir, "game_default.json"), "utf8"));
 
-function bitmap(width, height, format = "png") {
+function bitmap(width: number, height: number, format: keyof FormatEnum = "png") {
   return sharp({ create: { width, height, channels: 3, background: { r: 30, g: 60, b: 90 } } })
     .toFormat(format)
     .toBuffer();
 }
 
 /** Looks like a photo to an encoder: smooth shading with fine grain, so it does not shrink to nothing. */
-function photo(width, height) {
+function photo(width: number, height: number) {
   const pixels = Buffer.alloc(width * height * 3);
   let seed = 1;
   for (let i = 0; i < pixels.length; i++) {
@@ -105,7 +106,7 @@ describe("making a deck from a folder", () => {
     ]);
 
     // Bitmaps shrink to 1024 on the long side (never grow), as WebP; the SVG loses its clutter.
-    const size = async (name) => {
+    const size = async (name: string) => {
       const { width, height, format } = await sharp(join(into, name)).metadata();
       return { width, height, format };
     };
@@ -172,10 +173,10 @@ describe("making a deck from a folder", () => {
   });
 
   /** An SVG whose root has `attributes`, with a dark rectangle over the whole drawing, `w`×`h`. */
-  const svgWith = (attributes, w, h) =>
+  const svgWith = (attributes: string, w: number, h: number) =>
     `<svg xmlns="http://www.w3.org/2000/svg" ${attributes}><rect width="${w}" height="${h}" fill="#222"/></svg>`;
 
-  it.each([
+  it.each<[string, string, [number, number], [number, number]]>([
     ["a width and height only", 'width="100" height="50"', [100, 50], [1024, 512]],
     ["a width and height in px only", 'width="30px" height="60px"', [30, 60], [512, 1024]],
     ["a viewBox only", 'viewBox="0 0 40 30"', [40, 30], [1024, 768]],
@@ -219,7 +220,7 @@ describe("making a deck from a folder", () => {
       from: folder({ "a.png": await bitmap(10, 10), "b.svg": STAR_SVG }),
       into,
     });
-    const mode = (path) => statSync(path).mode & 0o777;
+    const mode = (path: string) => statSync(path).mode & 0o777;
     expect([into, ...files(into).map((name) => join(into, name))].map(mode)).toEqual([
       0o755, 0o644, 0o644, 0o644,
     ]);
@@ -350,8 +351,7 @@ describe("making a deck from a folder", () => {
     ["a single picture", { "b.png": null }, /gives 1 card: .* at least 2/],
   ])("stops on %s, and writes nothing", async (_, extra, message) => {
     const sources = { "a.png": await bitmap(10, 10), "b.png": await bitmap(10, 10), ...extra };
-    /** @type {Record<string, string | Buffer>} */
-    const contents = {};
+    const contents: Record<string, string | Buffer> = {};
     for (const [name, content] of Object.entries(sources)) {
       if (content === null) continue;
       contents[name] = typeof content === "function" ? await content() : content;

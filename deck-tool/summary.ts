@@ -1,12 +1,11 @@
-// @ts-check
 /**
  * What the deck tool tells its user when it is done: the warnings first, then the count of
  * cards and the size of their pictures.
- *
- * @param {{ cards: readonly object[], pictureBytes: number, warnings: readonly string[] }} deck
- * @param {string} where
  */
-export function summary(deck, where) {
+export function summary(
+  deck: { cards: readonly object[]; pictureBytes: number; warnings: readonly string[] },
+  where: string,
+): string {
   const lines = deck.warnings.map((warning) => `warning: ${warning}`);
   const warnings = `${deck.warnings.length} warning${deck.warnings.length === 1 ? "" : "s"}`;
   lines.push(
@@ -15,7 +14,6 @@ export function summary(deck, where) {
   return lines.join("\n");
 }
 
-/** @param {number} bytes */
-function kB(bytes) {
+function kB(bytes: number): string {
   return bytes < 1e6 ? `${(bytes / 1000).toFixed(1)} kB` : `${(bytes / 1e6).toFixed(2)} MB`;
 }

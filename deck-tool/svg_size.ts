@@ -1,4 +1,3 @@
-// @ts-check
 // An SVG's natural size, the size a browser draws it at when nothing else says: the game never
 // draws a picture larger than that, so an SVG that says width="100" would stay small on a tablet.
 // Every SVG of a deck is therefore given the size of the deck's bitmaps, 1024 px on its long side,
@@ -15,19 +14,17 @@ const PIXELS = new RegExp(`^\\s*(${NUMBER})\\s*(?:px)?\\s*$`);
 /**
  * The SVG with its root's `width` and `height` set to its natural size. Without a viewBox, one is
  * made from a width and height in pixels, so that the drawing scales with the new size.
- *
- * @param {string} svg
- * @returns {{ svg: string, width: number, height: number } | { problem: string }}
  */
-export function withNaturalSize(svg) {
+export function withNaturalSize(
+  svg: string,
+): { svg: string; width: number; height: number } | { problem: string } {
   // A comment or processing instruction before the root may itself mention "<svg".
   const masked = svg.replace(/<!--[\s\S]*?-->|<\?[\s\S]*?\?>/g, (text) => " ".repeat(text.length));
   const root = ROOT_TAG.exec(masked);
   if (!root) return { problem: "it has no <svg> element" };
   const tag = svg.slice(root.index, root.index + root[0].length);
   const [, attributeText = "", selfClosing = ""] = ROOT_TAG.exec(tag) ?? [];
-  /** @type {Map<string, string>} */
-  const attributes = new Map();
+  const attributes = new Map<string, string>();
   for (const [, name = "", double, single] of attributeText.matchAll(ATTRIBUTE)) {
     attributes.set(name, double ?? single ?? "");
   }
@@ -57,11 +54,7 @@ export function withNaturalSize(svg) {
   };
 }
 
-/**
- * @param {string | undefined} value
- * @returns {{ width: number, height: number } | undefined}
- */
-function viewBoxSize(value) {
+function viewBoxSize(value: string | undefined): { width: number; height: number } | undefined {
   if (value === undefined) return undefined;
   const parts = value
     .trim()
@@ -72,11 +65,7 @@ function viewBoxSize(value) {
   return width > 0 && height > 0 ? { width, height } : undefined;
 }
 
-/**
- * @param {string | undefined} value
- * @returns {number | undefined}
- */
-function pixels(value) {
+function pixels(value: string | undefined): number | undefined {
   const match = value === undefined ? null : PIXELS.exec(value);
   const number = match ? Number(match[1]) : Number.NaN;
   return Number.isFinite(number) && number > 0 ? number : undefined;

@@ -1,52 +1,50 @@
-// @ts-check
 // Makes a deck's pictures fit for a phone and for the offline precache.
 
 import sharp from "sharp";
 import { optimize } from "svgo";
 import { DeckError } from "../common/deck_file.ts";
-import { firstLine, panelWarnings } from "./picture_check.mjs";
-import { NATURAL_LONG_SIDE, withNaturalSize } from "./svg_size.mjs";
+import { firstLine, panelWarnings } from "./picture_check.ts";
+import { NATURAL_LONG_SIDE, withNaturalSize } from "./svg_size.ts";
 
 const WEBP_QUALITY = 80;
 
+export type PictureKind = "svg" | "bitmap";
+
 /** Picture files a deck is made from, by their extension. */
-export const PICTURE_KINDS = /** @type {Readonly<Record<string, "svg" | "bitmap">>} */ ({
+export const PICTURE_KINDS: Readonly<Record<string, PictureKind>> = {
   ".svg": "svg",
   ".png": "bitmap",
   ".jpg": "bitmap",
   ".jpeg": "bitmap",
   ".webp": "bitmap",
-});
+};
 
 /**
  * Bitmaps become WebP of at most `NATURAL_LONG_SIDE` on the long side, turned upright by their EXIF
  * orientation (a phone photo is stored sideways); SVGs are optimised as text and given that size
  * on their long side. Either must decode, or the file is refused; what the picture check finds
- * about the result comes back as warnings.
- *
- * @param {Buffer} bytes
- * @param {"svg" | "bitmap"} kind
- * @param {string} shownAs where the picture is named, for messages
- * @returns {Promise<{ bytes: Buffer, extension: ".svg" | ".webp", warnings: string[] }>}
+ * about the result comes back as warnings. `shownAs` is where the picture is named, for messages.
  */
-export async function optimisePicture(bytes, kind, shownAs) {
+export async function optimisePicture(
+  bytes: Buffer,
+  kind: PictureKind,
+  shownAs: string,
+): Promise<{ bytes: Buffer; extension: ".svg" | ".webp"; warnings: string[] }> {
   const picture = kind === "svg" ? await optimiseSvg(bytes, shownAs) : await toWebp(bytes, shownAs);
   return { ...picture, warnings: picture.warnings.map((warning) => `${shownAs}: ${warning}`) };
 }
 
-/**
- * @param {Buffer} bytes
- * @param {string} shownAs
- * @returns {Promise<{ bytes: Buffer, extension: ".svg", warnings: string[] }>}
- */
-async function optimiseSvg(bytes, shownAs) {
-  let text;
+async function optimiseSvg(
+  bytes: Buffer,
+  shownAs: string,
+): Promise<{ bytes: Buffer; extension: ".svg"; warnings: string[] }> {
+  let text: string;
   try {
     text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
     throw new DeckError(`${shownAs}: an SVG must be UTF-8 text; save it again as UTF-8`);
   }
-  let optimised;
+  let optimised: string;
   try {
     optimised = optimize(text, { multipass: true }).data;
   } catch (error) {
@@ -58,7 +56,7 @@ async function optimiseSvg(bytes, shownAs) {
   if ("problem" in sized) throw new DeckError(`${shownAs}: the SVG has no size: ${sized.problem}`);
   const svg = Buffer.from(sized.svg, "utf8");
   // Sized already: judged as drawn, without the check's own sizing of what it is handed.
-  let warnings;
+  let warnings: string[];
   try {
     warnings = await panelWarnings(sharp(svg));
   } catch (error) {
@@ -69,12 +67,10 @@ async function optimiseSvg(bytes, shownAs) {
   return { bytes: svg, extension: ".svg", warnings };
 }
 
-/**
- * @param {Buffer} bytes
- * @param {string} shownAs
- * @returns {Promise<{ bytes: Buffer, extension: ".webp", warnings: string[] }>}
- */
-async function toWebp(bytes, shownAs) {
+async function toWebp(
+  bytes: Buffer,
+  shownAs: string,
+): Promise<{ bytes: Buffer; extension: ".webp"; warnings: string[] }> {
   try {
     // Scaled once, then encoded and judged from the same pixels.
     const { data, info } = await sharp(bytes, { animated: false })
@@ -93,12 +89,8 @@ async function toWebp(bytes, shownAs) {
   }
 }
 
-/**
- * The picture library's reason, put so that a host knows what to do.
- *
- * @param {unknown} error
- */
-function unreadable(error) {
+/** The picture library's reason, put so that a host knows what to do. */
+function unreadable(error: unknown): string {
   const reason = firstLine(error) ?? "";
   if (/unsupported image format/i.test(reason)) {
     return "what the file holds is no PNG, JPEG or WebP picture, whatever its name says; open it in a picture program and save it again as PNG, JPEG or WebP";

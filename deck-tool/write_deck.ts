@@ -1,4 +1,3 @@
-// @ts-check
 // Puts a finished deck in place of the old one, whole, even when the tool is killed half way.
 //
 // The new deck is written into a folder beside the old one; once every file is there it is renamed
@@ -16,10 +15,10 @@ const FILE_MODE = 0o644;
 /**
  * The deck file's text: the cards in order, a card's translation only where it has one (null
  * included, which the game reads as none).
- *
- * @param {readonly { id: string, name: string, asset: string, translation?: string | null }[]} cards
  */
-export function deckJson(cards) {
+export function deckJson(
+  cards: readonly { id: string; name: string; asset: string; translation?: string | null }[],
+): string {
   const entries = cards.map(({ id, name, asset, translation }) =>
     translation === undefined ? { id, name, asset } : { id, name, asset, translation },
   );
@@ -30,48 +29,45 @@ export function deckJson(cards) {
  * The steps of `replaceFolder`, in order. A test names one in KORVANA_DECK_KILL_AT to have the
  * tool killed right after it, as a host's Ctrl-C or a full machine might.
  */
-export const STEPS = /** @type {const} */ ([
+export const STEPS = [
   "writing",
   "written",
   "ready",
   "old-moved",
   "in-place",
   "removing-old",
-]);
+] as const;
 
-/** @param {(typeof STEPS)[number]} step */
-function after(step) {
+function after(step: (typeof STEPS)[number]): void {
   if (process.env.KORVANA_DECK_KILL_AT === step) process.kill(process.pid, "SIGKILL");
 }
 
-/** @param {string} cardsDir */
-function workName(cardsDir) {
+function workName(cardsDir: string): string {
   return `.${basename(cardsDir)}-`;
 }
 
 /**
  * What a folder beside `cardsDir` is to the tool: the work folder of a run (`new` while it is
  * written, `next` once whole, `old` the deck it replaced) with that run's process, or undefined.
- *
- * @param {string} cardsDir
- * @param {string} name
- * @returns {{ kind: string, pid: number } | undefined}
  */
-export function workFolder(cardsDir, name) {
+export function workFolder(
+  cardsDir: string,
+  name: string,
+): { kind: string; pid: number } | undefined {
   const start = workName(cardsDir);
   if (!name.startsWith(start)) return undefined;
   const match = /^(new|next|old)-(\d+)-/.exec(name.slice(start.length));
-  return match ? { kind: /** @type {string} */ (match[1]), pid: Number(match[2]) } : undefined;
+  return match ? { kind: match[1] as string, pid: Number(match[2]) } : undefined;
 }
 
 /**
  * Replaces `cardsDir` by a folder holding exactly `files` (name to content), readable by a web
  * server whatever the user's umask.
- *
- * @param {string} cardsDir
- * @param {ReadonlyMap<string, Buffer | string>} files
  */
-export async function replaceFolder(cardsDir, files) {
+export async function replaceFolder(
+  cardsDir: string,
+  files: ReadonlyMap<string, Buffer | string>,
+): Promise<void> {
   const parent = dirname(cardsDir);
   await mkdir(parent, { recursive: true });
   await recoverDeck(cardsDir);
@@ -101,7 +97,7 @@ export async function replaceFolder(cardsDir, files) {
     await rename(cardsDir, old);
     moved = true;
   } catch (error) {
-    if (/** @type {NodeJS.ErrnoException} */ (error).code !== "ENOENT") {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
       await rm(next, { recursive: true, force: true });
       throw error;
     }
@@ -127,13 +123,10 @@ export async function replaceFolder(cardsDir, files) {
  * Mends what a killed run left beside `cardsDir`: puts a whole deck back where there is none
  * (the new one when it was ready, else the old one), and removes the rest. The work of a run still
  * going is left alone. Returns what it did, for the user.
- *
- * @param {string} cardsDir
- * @returns {Promise<string[]>}
  */
-export async function recoverDeck(cardsDir) {
+export async function recoverDeck(cardsDir: string): Promise<string[]> {
   const parent = dirname(cardsDir);
-  let names;
+  let names: string[];
   try {
     names = await readdir(parent);
   } catch {
@@ -143,8 +136,7 @@ export async function recoverDeck(cardsDir) {
     const work = workFolder(cardsDir, name);
     return work && !isRunning(work.pid) ? [{ name, kind: work.kind }] : [];
   });
-  /** @type {string[]} */
-  const done = [];
+  const done: string[] = [];
   if (left.length === 0) return done;
   const hasDeck = names.includes(basename(cardsDir));
   const whole = hasDeck
@@ -166,13 +158,12 @@ export async function recoverDeck(cardsDir) {
   return done;
 }
 
-/** @param {number} pid */
-function isRunning(pid) {
+function isRunning(pid: number): boolean {
   if (pid === process.pid) return false;
   try {
     process.kill(pid, 0);
     return true;
   } catch (error) {
-    return /** @type {NodeJS.ErrnoException} */ (error).code === "EPERM";
+    return (error as NodeJS.ErrnoException).code === "EPERM";
   }
 }

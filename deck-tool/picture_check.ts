@@ -1,17 +1,19 @@
-// @ts-check
 // The one judgement of a card's picture, made by the deck tool as it writes a deck and by the
 // build's deck check before it ships one: whether a browser can show it at all, and whether it
 // nearly vanishes on a player's panel. Both say it in the same words.
-import sharp from "sharp";
-import { withNaturalSize } from "./svg_size.mjs";
+import sharp, { type Sharp } from "sharp";
+import { withNaturalSize } from "./svg_size.ts";
 
-/** @typedef {readonly [red: number, green: number, blue: number]} Rgb */
+export type Rgb = readonly [red: number, green: number, blue: number];
 
 /** The panel colours a card can be shown on: pink for the top player, amber for the bottom one. */
-export const PANELS = /** @type {const} */ ([
+export const PANELS = [
   { name: "pink", colour: [0xe9, 0x1e, 0x63] },
   { name: "amber", colour: [0xff, 0xc1, 0x07] },
-]);
+] as const;
+
+/** Why a file is no picture a browser shows, or the warnings about how it shows on the panels. */
+export type Judgement = { problem: string } | { warnings: string[] };
 
 /** A picture below this contrast with its panel is hard to tell apart from it. */
 export const MIN_CONTRAST = 1.5;
@@ -21,8 +23,7 @@ const MEASURE_SIZE = 128;
 /** What a browser draws in an <img>; sharp reads more (TIFF, HEIF), which no player would see. */
 const SHOWN_FORMATS = new Set(["svg", "png", "jpeg", "webp", "gif"]);
 
-/** @param {number} channel */
-function linear(channel) {
+function linear(channel: number): number {
   const c = channel / 255;
   return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
 }
@@ -30,27 +31,17 @@ function linear(channel) {
 // Big decks hold thousands of pictures: look the common case, a whole byte, up.
 const LINEAR = Float64Array.from({ length: 256 }, (_, byte) => linear(byte));
 
-/** @param {number} channel */
-function linearOf(channel) {
-  return Number.isInteger(channel) ? /** @type {number} */ (LINEAR[channel]) : linear(channel);
+function linearOf(channel: number): number {
+  return Number.isInteger(channel) ? (LINEAR[channel] as number) : linear(channel);
 }
 
-/**
- * Relative luminance of an sRGB colour, as WCAG defines it.
- *
- * @param {Rgb} colour
- */
-export function luminance([red, green, blue]) {
+/** Relative luminance of an sRGB colour, as WCAG defines it. */
+export function luminance([red, green, blue]: Rgb): number {
   return 0.2126 * linearOf(red) + 0.7152 * linearOf(green) + 0.0722 * linearOf(blue);
 }
 
-/**
- * WCAG contrast ratio of two colours: 1 for equal colours, 21 for black on white.
- *
- * @param {Rgb} a
- * @param {Rgb} b
- */
-export function contrastRatio(a, b) {
+/** WCAG contrast ratio of two colours: 1 for equal colours, 21 for black on white. */
+export function contrastRatio(a: Rgb, b: Rgb): number {
   const [la, lb] = [luminance(a), luminance(b)];
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
@@ -60,24 +51,20 @@ export function contrastRatio(a, b) {
  * `MIN_CONTRAST`. `rgba` holds straight (not premultiplied) RGBA bytes. Each pixel counts by its
  * opacity, and a half-transparent one is judged by what shows: its colour mixed with the panel's.
  * A picture without a visible pixel gives 1: there is nothing to see.
- *
- * @param {Uint8Array} rgba
- * @param {Rgb} panel
  */
-export function lowContrastShare(rgba, panel) {
+export function lowContrastShare(rgba: Uint8Array, panel: Rgb): number {
   const [pr, pg, pb] = panel;
   const panelLuminance = luminance(panel);
   let visible = 0;
   let faint = 0;
   for (let i = 0; i + 3 < rgba.length; i += 4) {
-    const a = /** @type {number} */ (rgba[i + 3]);
+    const a = rgba[i + 3] as number;
     if (a === 0) continue;
-    const r = /** @type {number} */ (rgba[i]);
-    const g = /** @type {number} */ (rgba[i + 1]);
-    const b = /** @type {number} */ (rgba[i + 2]);
+    const r = rgba[i] as number;
+    const g = rgba[i + 1] as number;
+    const b = rgba[i + 2] as number;
     const alpha = a / 255;
-    /** @type {(picture: number, behind: number) => number} */
-    const mix = (picture, behind) => alpha * picture + (1 - alpha) * behind;
+    const mix = (picture: number, behind: number) => alpha * picture + (1 - alpha) * behind;
     const shown =
       a === 255 ? luminance([r, g, b]) : luminance([mix(r, pr), mix(g, pg), mix(b, pb)]);
     const ratio =
@@ -90,10 +77,8 @@ export function lowContrastShare(rgba, panel) {
 
 /**
  * A picture nearly vanishes on a panel when most of what is visible of it has too little contrast.
- *
- * @param {number} share
  */
-export function vanishesOn(share) {
+export function vanishesOn(share: number): boolean {
   return share > 0.5;
 }
 
@@ -101,11 +86,8 @@ export function vanishesOn(share) {
  * Why `bytes` are no picture a browser shows, or the warnings about how it shows on the panels. An
  * SVG is judged at the size it is drawn, its natural size, so a drawing whose root claims 20000 px
  * is not taken for a picture bomb.
- *
- * @param {Buffer} bytes
- * @returns {Promise<{ problem: string } | { warnings: string[] }>}
  */
-export async function judgePicture(bytes) {
+export async function judgePicture(bytes: Buffer): Promise<Judgement> {
   try {
     // Only the header is read here: the size an SVG claims must not refuse it before it is sized.
     const { format, compression } = await sharp(bytes, { limitInputPixels: false }).metadata();
@@ -126,19 +108,15 @@ export async function judgePicture(bytes) {
 /**
  * The warnings about the panels a decodable picture nearly vanishes on. The deck tool hands in the
  * pixels it has just scaled, which saves it decoding its own output again.
- *
- * @param {import("sharp").Sharp} image
- * @returns {Promise<string[]>}
  */
-export async function panelWarnings(image) {
+export async function panelWarnings(image: Sharp): Promise<string[]> {
   const rgba = await image
     .resize(MEASURE_SIZE, MEASURE_SIZE, { fit: "inside" })
     .ensureAlpha()
     .raw()
     .toBuffer();
   const pixels = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.byteLength);
-  /** @type {string[]} */
-  const warnings = [];
+  const warnings: string[] = [];
   for (const panel of PANELS) {
     const share = lowContrastShare(pixels, panel.colour);
     if (vanishesOn(share)) {
@@ -150,7 +128,6 @@ export async function panelWarnings(image) {
   return warnings;
 }
 
-/** @param {unknown} error */
-export function firstLine(error) {
+export function firstLine(error: unknown): string | undefined {
   return String(error instanceof Error ? error.message : error).split("\n")[0];
 }

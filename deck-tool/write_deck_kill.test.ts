@@ -8,9 +8,9 @@ import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nodeArgs } from "../common/node_script.ts";
-import { recoverDeck, STEPS } from "./write_deck.mjs";
+import { recoverDeck, STEPS } from "./write_deck.ts";
 
-const TOOL = fileURLToPath(new URL("./make-deck.mjs", import.meta.url));
+const TOOL = fileURLToPath(new URL("./make-deck.ts", import.meta.url));
 const work = mkdtempSync(join(tmpdir(), "korvana-deck-kill-"));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
@@ -27,7 +27,7 @@ beforeAll(async () => {
     ["a", 10],
     ["b", 60],
     ["c", 110],
-  ]) {
+  ] as const) {
     const picture = sharp({
       create: { width: 8, height: 8, channels: 3, background: { r, g: 0, b: 0 } },
     });
@@ -35,11 +35,10 @@ beforeAll(async () => {
   }
 });
 
-/** @param {string} dir */
-const files = (dir) => readdirSync(dir).sort();
+const files = (dir: string) => readdirSync(dir).sort();
 
 /** "old", "new", or what else is in `cards` */
-function deckIn(/** @type {string} */ cards) {
+function deckIn(cards: string): string {
   const names = files(cards);
   if (names.join() === Object.keys(OLD).sort().join()) return "old";
   const deck = JSON.parse(readFileSync(join(cards, "game_default.json"), "utf8"));
@@ -52,10 +51,8 @@ function deckIn(/** @type {string} */ cards) {
 /**
  * The tool as a host runs it, or, with a thread pool size in `env`, without the start over that
  * sizes the pool, which halves the time a test takes.
- *
- * @param {Record<string, string>} env
  */
-function runTool(cards, env = {}) {
+function runTool(cards: string, env: Record<string, string> = {}) {
   return spawnSync(process.execPath, nodeArgs(TOOL, "--into", cards, source), {
     env: { ...process.env, ...env },
     encoding: "utf8",

@@ -1,17 +1,12 @@
-// @ts-check
 // The file a host most likely meant when a card list names one that is not there.
 
 /**
  * The name among `names` closest to `wanted` by edit distance, case aside, or undefined when none
  * is near enough to be worth offering (more than a third of the name would have to change).
- *
- * @param {string} wanted
- * @param {Iterable<string>} names
- * @returns {string | undefined}
  */
-export function closestName(wanted, names) {
+export function closestName(wanted: string, names: Iterable<string>): string | undefined {
   const target = wanted.toLowerCase();
-  let best;
+  let best: string | undefined;
   let bestDistance = Math.max(2, Math.floor(target.length / 3)) + 1;
   for (const name of names) {
     const distance = editDistance(target, name.toLowerCase());
@@ -23,13 +18,8 @@ export function closestName(wanted, names) {
   return best;
 }
 
-/**
- * Levenshtein distance: insertions, deletions and substitutions of one character each.
- *
- * @param {string} a
- * @param {string} b
- */
-export function editDistance(a, b) {
+/** Levenshtein distance: insertions, deletions and substitutions of one character each. */
+export function editDistance(a: string, b: string): number {
   let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i++) {
     const row = [i];

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { DeckError } from "../common/deck_file.ts";
-import { parseCsv, readCardList } from "./csv.mjs";
+import { parseCsv, readCardList } from "./csv.ts";
 
-const fields = (text) => parseCsv(text, "cards.csv").map((record) => record.fields);
+const fields = (text: string) => parseCsv(text, "cards.csv").map((record) => record.fields);
 
 describe("reading CSV", () => {
   it.each([

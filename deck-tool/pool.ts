@@ -1,4 +1,3 @@
-// @ts-check
 // Runs picture work on every core. sharp's image operations run on libuv's thread pool, one image
 // per thread here (its own threads help little with one decode), so the pool's size sets how many
 // pictures are worked on at once.
@@ -18,24 +17,20 @@ export const THREAD_POOL_SIZE = String(Math.max(4, PICTURES_AT_ONCE));
  * `work` over `items`, at most `limit` at once; the results keep the order of the items. After a
  * failure no new item is started, and once those under way have ended, the failure of the first
  * item in order is thrown: the same one, whatever finished first.
- *
- * @template T, R
- * @param {readonly T[]} items
- * @param {(item: T, index: number) => Promise<R>} work
- * @param {number} [limit]
- * @returns {Promise<R[]>}
  */
-export async function mapLimited(items, work, limit = PICTURES_AT_ONCE) {
-  /** @type {R[]} */
-  const results = new Array(items.length);
-  /** @type {{ index: number, error: unknown }[]} */
-  const failures = [];
+export async function mapLimited<T, R>(
+  items: readonly T[],
+  work: (item: T, index: number) => Promise<R>,
+  limit = PICTURES_AT_ONCE,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  const failures: { index: number; error: unknown }[] = [];
   let next = 0;
   const worker = async () => {
     while (next < items.length && failures.length === 0) {
       const n = next++;
       try {
-        results[n] = await work(/** @type {T} */ (items[n]), n);
+        results[n] = await work(items[n] as T, n);
       } catch (error) {
         failures.push({ index: n, error });
       }

@@ -1,4 +1,3 @@
-// @ts-check
 // The default deck: pictures from the Fluent Emoji (flat) icon set, with their licence.
 //
 // Every picture must stand out on both panel colours (the build warns otherwise, and a test holds
@@ -9,7 +8,8 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { getIconData, iconToHTML, iconToSVG } from "@iconify/utils";
 import { DECK_FILE_NAME, DeckError } from "../common/deck_file.ts";
-import { deckJson } from "./write_deck.mjs";
+import type { Deck } from "./folder_deck.ts";
+import { deckJson } from "./write_deck.ts";
 
 const require = createRequire(import.meta.url);
 
@@ -18,16 +18,24 @@ const PICTURE_SIZE = 512;
 
 const packageDir = dirname(require.resolve(`${ICON_PACKAGE}/package.json`));
 
-/**
- * @typedef {{ id: string, name: string, icon: string, translation?: string | null }} IconCard
- * @typedef {{ author: { name: string, url: string }, license: { title: string, spdx: string, url: string } }} IconSetInfo
- */
+interface IconCard {
+  id: string;
+  name: string;
+  icon: string;
+  translation?: string | null;
+}
+
+type IconSet = Parameters<typeof getIconData>[0];
+
+interface IconSetInfo {
+  author: { name: string; url: string };
+  license: { title: string; spdx: string; url: string };
+}
 
 // The deck. `icon` is the icon name in the set; everything else ends up in
 // game_default.json. A card may leave out `translation` or set it to null
 // when the German word adds nothing (e.g. it is spelled the same).
-/** @type {readonly IconCard[]} */
-const DECK = [
+const DECK: readonly IconCard[] = [
   // Fruit and food
   { id: "grapes", name: "Grapes", icon: "grapes", translation: "Weintrauben" },
   { id: "carrot", name: "Carrot", icon: "carrot", translation: "Karotte" },
@@ -85,21 +93,15 @@ const MIN_CARDS = 40;
 const MAX_CARDS = 48;
 const KEBAB_CASE = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 
-/**
- * @param {string} message
- * @returns {never}
- */
-function fail(message) {
+function fail(message: string): never {
   throw new DeckError(message);
 }
 
-/** @param {string} text */
-function escapeXML(text) {
+function escapeXML(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
-/** @param {string} text */
-function escapeRegExp(text) {
+function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
@@ -108,11 +110,7 @@ function escapeRegExp(text) {
 // the one replaceIDs() in @iconify/utils uses. replaceIDs() itself cannot be
 // used here: in this version it takes no prefix and numbers ids from a
 // process-wide counter, so the output would depend on the order of the deck.
-/**
- * @param {string} body
- * @param {string} prefix
- */
-function prefixIDs(body, prefix) {
+function prefixIDs(body: string, prefix: string): string {
   const ids = [...body.matchAll(/\sid="(\S+)"/g)].map((match) => match[1] ?? "");
   let result = body;
   for (const id of new Set(ids)) {
@@ -122,12 +120,11 @@ function prefixIDs(body, prefix) {
   return result;
 }
 
-/** @param {readonly IconCard[]} deck */
-function checkIconList(deck) {
+function checkIconList(deck: readonly IconCard[]): void {
   if (deck.length < MIN_CARDS || deck.length > MAX_CARDS) {
     fail(`the deck has ${deck.length} cards, expected ${MIN_CARDS} to ${MAX_CARDS}`);
   }
-  const seen = new Set();
+  const seen = new Set<string>();
   for (const card of deck) {
     if (!KEBAB_CASE.test(card.id)) fail(`card id "${card.id}" is not kebab-case`);
     if (seen.has(card.id)) fail(`card id "${card.id}" is used twice`);
@@ -135,11 +132,7 @@ function checkIconList(deck) {
   }
 }
 
-/**
- * @param {Parameters<typeof getIconData>[0]} iconSet
- * @param {IconCard} card
- */
-function renderCard(iconSet, card) {
+function renderCard(iconSet: IconSet, card: IconCard): string {
   const data = getIconData(iconSet, card.icon);
   if (!data) {
     fail(`icon "${card.icon}" (card "${card.id}") does not exist in ${ICON_PACKAGE}`);
@@ -161,11 +154,7 @@ function renderCard(iconSet, card) {
   return `${html}\n`;
 }
 
-/**
- * @param {IconSetInfo} info
- * @param {string} version
- */
-function licenseText(info, version) {
+function licenseText(info: IconSetInfo, version: string): string {
   const author = info.author.name;
   return `# Card pictures
 
@@ -174,7 +163,7 @@ set by ${author} (${info.author.url}), taken from the npm package
 \`${ICON_PACKAGE}\` version ${version}. They are distributed under the
 ${info.license.title} licence (${info.license.url}), reproduced below.
 
-The pictures were converted to standalone SVG files by \`scripts/deck/default_deck.mjs\`;
+The pictures were converted to standalone SVG files by \`deck-tool/default_deck.ts\`;
 the drawings themselves are unchanged.
 
 ## ${info.license.title} License
@@ -201,30 +190,23 @@ SOFTWARE.
 `;
 }
 
-/**
- * @param {string} path
- * @returns {Promise<any>}
- */
-async function readJSON(path) {
-  return JSON.parse(await readFile(path, "utf8"));
+/** A file of the icon package, of the type its maker gives it. */
+async function readJSON<T>(path: string): Promise<T> {
+  return JSON.parse(await readFile(path, "utf8")) as T;
 }
 
-/**
- * The default deck's files (pictures, deck file and licence), rendered in memory.
- *
- * @returns {Promise<import("./folder_deck.mjs").Deck>}
- */
-export async function makeDefaultDeck() {
+/** The default deck's files (pictures, deck file and licence), rendered in memory. */
+export async function makeDefaultDeck(): Promise<Deck> {
   checkIconList(DECK);
 
-  const iconSet = await readJSON(join(packageDir, "icons.json"));
-  const info = await readJSON(join(packageDir, "info.json"));
-  const { version } = await readJSON(join(packageDir, "package.json"));
+  const iconSet = await readJSON<IconSet>(join(packageDir, "icons.json"));
+  const info = await readJSON<IconSetInfo>(join(packageDir, "info.json"));
+  const { version } = await readJSON<{ version: string }>(join(packageDir, "package.json"));
   if (info.license.spdx !== "MIT") {
     fail(`expected ${ICON_PACKAGE} to be MIT licensed, found "${info.license.spdx}"`);
   }
 
-  const files = new Map();
+  const files = new Map<string, Buffer | string>();
   let pictureBytes = 0;
   const cards = DECK.map(({ icon, ...card }) => {
     const svg = renderCard(iconSet, { icon, ...card });
