@@ -1,22 +1,37 @@
-import { defineConfig, mergeConfig } from "vitest/config";
+import { configDefaults, defineConfig, mergeConfig } from "vitest/config";
 import viteConfig from "./vite.config.ts";
+
+// The tests that start whole builds of the app or run the deck tool as a host does, many times
+// over, take many seconds each: they are a project of their own, so that the others answer at once
+// (`npm run test:unit`), and `npm test` runs both.
+const SLOW = ["build/deck_build.test.ts", "deck-tool/write_deck_kill.test.ts"];
 
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
     test: {
-      include: [
-        "*.test.ts",
-        "src/**/*.test.{ts,tsx}",
-        "build/**/*.test.ts",
-        "scripts/**/*.test.ts",
-        "common/**/*.test.ts",
-        "deck-tool/**/*.test.{ts,mjs}",
-        "form-server/**/*.test.ts",
-        "static-server/**/*.test.ts",
-        "bench/**/*.test.{ts,mjs}",
-      ],
       environment: "node",
       restoreMocks: true,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: "unit",
+            include: [
+              "*.test.ts",
+              "src/**/*.test.{ts,tsx}",
+              "build/**/*.test.ts",
+              "scripts/**/*.test.ts",
+              "common/**/*.test.ts",
+              "deck-tool/**/*.test.ts",
+              "form-server/**/*.test.ts",
+              "static-server/**/*.test.ts",
+              "bench/**/*.test.{ts,mjs}",
+            ],
+            exclude: [...configDefaults.exclude, ...SLOW],
+          },
+        },
+        { extends: true, test: { name: "slow", include: SLOW } },
+      ],
     },
   }),
 );
