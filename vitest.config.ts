@@ -3,7 +3,8 @@ import viteConfig from "./vite.config.ts";
 
 // The tests that start whole builds of the app or run the deck tool as a host does, many times
 // over, take many seconds each: they are a project of their own, so that the others answer at once
-// (`npm run test:unit`), and `npm test` runs both.
+// (`npm run test:unit`), and `npm test` runs both. Run together (`vitest run`), the slow ones come
+// after the others rather than beside them, which would slow both down.
 const SLOW = ["build/deck_build.test.ts", "deck-tool/write_deck_kill.test.ts"];
 
 export default defineConfig((env) =>
@@ -30,7 +31,7 @@ export default defineConfig((env) =>
             exclude: [...configDefaults.exclude, ...SLOW],
           },
         },
-        { extends: true, test: { name: "slow", include: SLOW } },
+        { extends: true, test: { name: "slow", include: SLOW, sequence: { groupOrder: 1 } } },
       ],
     },
   }),
