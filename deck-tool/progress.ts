@@ -9,6 +9,7 @@ export interface Output {
   write(text: string): unknown;
 }
 
+/** What is counted, where it is told, and the clock (a test hands in its own). */
 export interface ProgressOptions {
   total: number;
   label: string;
