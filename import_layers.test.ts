@@ -365,7 +365,7 @@ describe("the products", () => {
 
   it.each([
     ["src/model/model.ts", publicModule("common", "./deck-file")],
-    ["build/deck_check.ts", publicModule("deck-tool", "./check")],
+    ["build/deck_check.ts", publicModule("deck-tool", "./judge-deck")],
     ["static-server/static_server.test.ts", publicModule(GAME, "./security-headers")],
     ["e2e/hosting.spec.ts", publicModule("hosting", "./local-nginx")],
     ["form-server/crash.test.ts", publicModule("common", "./testing/form-request")],
