@@ -1,11 +1,16 @@
 import { configDefaults, defineConfig, mergeConfig } from "vitest/config";
 import viteConfig from "./vite.config.ts";
 
-// The tests that start whole builds of the app or run the deck tool as a host does, many times
-// over, take many seconds each: they are a project of their own, so that the others answer at once
-// (`npm run test:unit`), and `npm test` runs both. Run together (`vitest run`), the slow ones come
-// after the others rather than beside them, which would slow both down.
-const SLOW = ["build/deck_build.test.ts", "deck-tool/write_deck_kill.test.ts"];
+// The tests that start whole builds of the app, or run the deck tool or the feedback command as a
+// host does, many times over, take many seconds each: they are a project of their own, so that the
+// others answer at once (`npm run test:unit`), and `npm test` runs both. Run together
+// (`vitest run`), the slow ones come after the others rather than beside them, which would slow
+// both down.
+const SLOW = [
+  "build/deck_build.test.ts",
+  "deck-tool/write_deck_kill.test.ts",
+  "form-server/feedback_cli.test.ts",
+];
 
 export default defineConfig((env) =>
   mergeConfig(viteConfig(env), {
