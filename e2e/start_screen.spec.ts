@@ -3,10 +3,13 @@ import type { Locator, Page } from "@playwright/test";
 import {
   boxOf,
   expect,
+  HANDOVER,
   isUpsideDown,
+  LOADED,
   pastDoubleTap,
   renderedFonts,
   settle,
+  slowPhone,
   test,
   viewport,
 } from "./fixtures.ts";
@@ -312,5 +315,72 @@ test.describe("names on the game screen", () => {
     await renameWithOk(page, "Alice", "Carol");
     await page.getByRole("button", { name: "Start Game" }).tap();
     await expect(page.getByText("Carol", { exact: true }).filter({ visible: true })).toBeVisible();
+  });
+});
+
+/**
+ * Ways of leaving the start screen while the dialog is open on it. The dialog is modal, so none of
+ * them is a tap: the browser's own moves and the address bar.
+ */
+const LEAVING_WITH_THE_DIALOG_OPEN = [
+  {
+    way: "Forward to /game",
+    before: async (page: Page) => {
+      await page.getByRole("button", { name: "Start Game" }).tap();
+      await expect(page.getByRole("button", { name: "Finish move!" })).toBeVisible();
+      await page.goBack();
+    },
+    leave: (page: Page) => page.goForward(),
+  },
+  { way: "a typed address", before: async () => {}, leave: (page: Page) => page.goto("/game") },
+];
+
+const PHONES = [
+  { phone: "", slowDown: async (_: Page) => {} },
+  { phone: " on a slow phone", slowDown: slowPhone },
+];
+
+test.describe("the dialog never outlives the sight of its screen", () => {
+  for (const { way, before, leave } of LEAVING_WITH_THE_DIALOG_OPEN) {
+    for (const { phone, slowDown } of PHONES) {
+      test(`${way} gives a game whose Finish move! hands over${phone}`, async ({
+        page,
+        consoleLines,
+      }) => {
+        await slowDown(page);
+        await before(page);
+        await expect(page).toHaveURL((url) => url.pathname === "/");
+        await openDialogFor(page, "player1");
+        await typeName(page, "Kim");
+        const games = consoleLines.length / LOADED.length;
+
+        await leave(page);
+        await expect(page).toHaveURL((url) => url.pathname === "/game");
+        await expect(nameDialog(page)).toHaveCount(0);
+        await expect.poll(() => consoleLines.length).toBe((games + 1) * LOADED.length);
+        await page.getByRole("button", { name: "Finish move!" }).tap();
+        await expect.poll(() => consoleLines.slice(-HANDOVER.length)).toEqual(HANDOVER);
+      });
+    }
+  }
+
+  test("Forward to /feedback leaves a title bar whose back reaches a start screen that answers", async ({
+    page,
+  }) => {
+    await page.getByRole("button", { name: "Start Game" }).tap();
+    await page.getByRole("button", { name: "Feedback", exact: true }).tap();
+    await expect(page).toHaveURL((url) => url.pathname === "/feedback");
+    await page.goBack();
+    await openDialogFor(page, "player1");
+    await typeName(page, "Kim");
+
+    await page.goForward();
+    await expect(page).toHaveURL((url) => url.pathname === "/feedback");
+    await expect(nameDialog(page)).toHaveCount(0);
+    await page.getByRole("button", { name: "Back" }).tap();
+    await expect(page).toHaveURL((url) => url.pathname === "/");
+    // The dialog went as a tap outside it goes: the name stays as typed.
+    await expect(panel(page, "Kim")).toBeVisible();
+    await openDialogFor(page, "player2");
   });
 });

@@ -43,6 +43,7 @@ class RecordingState extends ScreenState {
   value = 0;
   refuseLeave = false;
   leaveAsked = 0;
+  covers = 0;
 
   constructor(
     readonly name: string,
@@ -59,6 +60,10 @@ class RecordingState extends ScreenState {
 
   protected override initState(): void {
     this.log.push(`start ${this.name}`);
+  }
+
+  protected override covered(): void {
+    this.covers++;
   }
 
   protected override dispose(): void {
@@ -192,6 +197,26 @@ describe("Router navigation rule", () => {
     expect(router.location).toBe("/feedback");
     expect(changes).toHaveLength(1);
     expect(drain()).toEqual([]);
+  });
+});
+
+describe("Router and the screens beneath the top", () => {
+  it("covers the shown screen when another comes over it, and no screen that was not shown", () => {
+    const { router, states, goNow } = setup("/game");
+    const [start] = states();
+    // Made beneath the game at launch, the start screen was never shown.
+    expect(start?.covers).toBe(0);
+    router.back();
+    expect(start?.covers).toBe(0);
+    goNow("/game");
+    expect(start?.covers).toBe(1);
+    // The game leaves, the feedback screen comes: the start screen was out of sight already.
+    goNow("/feedback");
+    expect(start?.covers).toBe(1);
+    expect(states()[1]?.covers).toBe(0);
+    goNow("/");
+    goNow("/feedback");
+    expect(start?.covers).toBe(2);
   });
 });
 

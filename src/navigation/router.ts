@@ -158,6 +158,7 @@ export class Router {
     }
     const canonical = locationOfChain(chain);
     if (canonical === this.#location && !this.#error) return false;
+    const shown = this.#stack.at(-1);
     // A route keeps its screen only while every route beneath it is kept too.
     let kept = 0;
     while (kept < chain.length && this.#stack[kept]?.route === chain[kept]) kept++;
@@ -169,6 +170,7 @@ export class Router {
       stack.push({ id: nextEntryId++, route, screen, state });
       state.start();
     }
+    if (shown && stack.includes(shown) && stack.at(-1) !== shown) shown.state.cover();
     this.#location = canonical;
     this.#error = null;
     return true;

@@ -15,9 +15,10 @@ export interface ScreenContext {
 
 /**
  * The mutable state of one screen instance. The navigator creates it, runs `start` once before the
- * first drawing and `stop` once when the screen leaves the stack. Every change goes through
- * `setState`, which applies it and has the screen drawn again, but only while the screen is on the
- * stack: a change that arrives after `stop` (say, a load that outlived its screen) is dropped.
+ * first drawing, `cover` whenever another screen comes over it, and `stop` once when the screen
+ * leaves the stack. Every change goes through `setState`, which applies it and has the screen
+ * drawn again, but only while the screen is on the stack: a change that arrives after `stop` (say,
+ * a load that outlived its screen) is dropped.
  */
 export abstract class ScreenState {
   #phase: "created" | "started" | "stopped" = "created";
@@ -47,6 +48,11 @@ export abstract class ScreenState {
     if (wasStarted) this.dispose();
   }
 
+  /** Another screen has come over this one, which stays on the stack out of sight. */
+  cover(): void {
+    if (this.isMounted) this.covered();
+  }
+
   /** Asked before a back action removes this screen; `false` keeps it. */
   willLeave(): boolean {
     return true;
@@ -66,6 +72,8 @@ export abstract class ScreenState {
   }
 
   protected initState(): void {}
+  /** Whatever the screen shows over the page (a dialog) goes with it: nobody could see or reach it. */
+  protected covered(): void {}
   protected dispose(): void {}
 }
 

@@ -193,3 +193,20 @@ describe.each(players)("the name dialog of $player", (player) => {
     expect([player.shown(state), player.kept(kept)]).toEqual(["", ""]);
   });
 });
+
+describe("_StartGameScreenState beneath another screen", () => {
+  it("closes the dialog as a tap outside does when a screen comes over it: the typed name stays", () => {
+    const { state, kept, notified } = makeStartScreen();
+    state.start();
+    state.player1Tapped();
+    state.dialogTextChanged("Kim");
+
+    state.cover();
+
+    expect(state.dialog).toBeNull();
+    expect([state.player1Name, kept.player1Name]).toEqual(["Kim", "Kim"]);
+    notified.mockClear();
+    state.cover();
+    expect(notified).not.toHaveBeenCalled();
+  });
+});

@@ -104,6 +104,11 @@ export class _StartGameScreenState extends ScreenState {
     this.#closeDialog();
   }
 
+  /** A screen that comes over this one closes the dialog as a tap outside it would. */
+  protected override covered(): void {
+    this.dialogDismissed();
+  }
+
   #closeDialog(): void {
     if (this.dialog === null) return;
     this.setState(() => {
