@@ -5,10 +5,13 @@ import {
   boxOf,
   deckOf,
   expect,
+  HANDOVER,
   holdScript,
   LOADED,
+  pastDoubleTap,
   routeDeck,
   settle,
+  slowPhone,
   takenOver,
   test,
 } from "./fixtures.ts";
@@ -97,6 +100,42 @@ const EARLY_TAPS = [
   },
 ] as const;
 
+const PHONES = [
+  { phone: "", slowDown: async (_: Page) => {} },
+  { phone: " on a slow phone", slowDown: slowPhone },
+];
+
+/** The start screen, with no dialog and no game: what the taps leave; a game then plays. */
+async function onTheStartScreen(page: Page, lines: string[]) {
+  await expect(page).toHaveURL((url) => url.pathname === "/");
+  await expect(nameDialog(page)).toHaveCount(0);
+  await settle(page);
+  expect(lines).toEqual([]);
+  // The last tap closed the dialog where Start Game lies: a player looks before tapping there.
+  await pastDoubleTap(page);
+  await page.getByRole("button", { name: "Start Game", exact: true }).tap();
+  await inAGame(page, lines);
+}
+
+/** A game whose Finish move! hands over. */
+async function inAGame(page: Page, lines: string[]) {
+  await expect(page).toHaveURL((url) => url.pathname === "/game");
+  await expect.poll(() => lines).toEqual(LOADED);
+  await pastDoubleTap(page);
+  await page.getByRole("button", { name: "Finish move!" }).tap();
+  await expect.poll(() => lines).toEqual([...LOADED, ...HANDOVER]);
+}
+
+/**
+ * Taps on the first frame, one after the other. Live, a tap on a name opens its dialog, and the
+ * next tap, outside the dialog, only closes it.
+ */
+const SEQUENCES = [
+  { taps: ["player1", "Start Game"], done: onTheStartScreen },
+  { taps: ["player1", "player2"], done: onTheStartScreen },
+  { taps: ["Start Game"], done: inAGame },
+];
+
 test.describe("a tap on the first frame before the script has run", () => {
   for (const { path, control, reaching, done } of EARLY_TAPS) {
     test(`${control} at ${path} runs once, after the takeover`, async ({ page, consoleLines }) => {
@@ -132,6 +171,23 @@ test.describe("a tap on the first frame before the script has run", () => {
     await expect.poll(() => consoleLines).toEqual(LOADED);
     expect(await arrivals(page)).toEqual({ "click Start Game": 1 });
   });
+
+  for (const { phone, slowDown } of PHONES) {
+    for (const { taps, done } of SEQUENCES) {
+      test(`${taps.join(", then ")} end as they would live${phone}, and the screen shown answers`, async ({
+        page,
+        consoleLines,
+      }) => {
+        await routeDeck(page, deckOf(8));
+        await slowDown(page);
+        const { release } = await openHeld(page, "/", taps[0] ?? "");
+        for (const name of taps) await page.getByRole("button", { name, exact: true }).tap();
+        release();
+        await takenOver(page);
+        await done(page, consoleLines);
+      });
+    }
+  }
 
   test("a double tap on Start Game starts one game and hands nothing over", async ({
     page,

@@ -1,12 +1,24 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { holdEarlyEvents, releaseEarlyEvents } from "./early_events.ts";
 
-/** Buttons that log each event they get, and held events already aimed at them. */
+/**
+ * Buttons side by side that log each event they get, and held events already aimed at them. The
+ * page's hit test finds each button at its own place, or whatever `cover` has put over them all.
+ */
 function heldOn(...names: string[]) {
   document.body.innerHTML = names.map((name) => `<button id="${name}">${name}</button>`).join("");
   const log: string[] = [];
   const button = (name: string) => document.getElementById(name) as HTMLButtonElement;
+  const placeOf = (name: string) => ({ clientX: 7 + 100 * names.indexOf(name), clientY: 9 });
+  let over: Element | null = null;
+  vi.spyOn(document, "elementFromPoint").mockImplementation(
+    (x) => over ?? document.getElementById(names[Math.round((x - 7) / 100)] ?? ""),
+  );
+  /** Puts `element` over every place of the page, as a modal dialog's backdrop lies. */
+  const cover = (element: Element) => {
+    over = element;
+  };
   /** The controls come alive: from now on they log what reaches them. */
   const takeOver = () => {
     for (const name of names) {
@@ -23,19 +35,27 @@ function heldOn(...names: string[]) {
       released++;
     },
   };
-  /** An event as the browser sent it before the takeover, to no listener yet, and kept. */
-  const sent = (type: string, name: string) => {
-    const event = new MouseEvent(type, { bubbles: true, clientX: 7, clientY: 9 });
+  /**
+   * An event as the browser sent it before the takeover, to no listener yet, and kept; `detail` 1
+   * for the click of a pointer, 0 (as here by default) for one from the keyboard.
+   */
+  const sent = (type: string, name: string, detail = 0) => {
+    const init = { bubbles: true, detail, ...placeOf(name) };
+    const event = type.startsWith("pointer")
+      ? new PointerEvent(type, init)
+      : new MouseEvent(type, init);
     button(name).dispatchEvent(event);
     return event;
   };
-  const hold = (type: string, name: string) => events.push(sent(type, name));
-  return { log, button, sent, hold, takeOver, events, released: () => released };
+  const hold = (type: string, name: string, detail?: number) =>
+    events.push(sent(type, name, detail));
+  return { log, button, cover, sent, hold, takeOver, events, released: () => released };
 }
 
 afterEach(() => {
   delete window.korvanaHeldEvents;
   document.body.innerHTML = "";
+  vi.restoreAllMocks();
 });
 
 describe("releasing the events held before the takeover", () => {
@@ -79,6 +99,65 @@ describe("releasing the events held before the takeover", () => {
     expect(log).toEqual([]);
     expect(released()).toBe(1);
     document.body.removeAttribute("inert");
+  });
+
+  it("sends a tap to what lies at its place now: a dialog an earlier tap opened takes it whole", async () => {
+    const { log, hold, takeOver, button, cover } = heldOn("pink", "start");
+    for (const name of ["pink", "start"]) {
+      hold("pointerdown", name);
+      hold("pointerup", name);
+      hold("click", name, 1);
+    }
+    takeOver();
+    const dialog = document.createElement("dialog");
+    for (const type of ["pointerdown", "pointerup", "click"]) {
+      dialog.addEventListener(type, () => log.push(`${type} dialog`));
+    }
+    button("pink").addEventListener("pointerup", () => {
+      document.body.append(dialog);
+      cover(dialog);
+    });
+    await releaseEarlyEvents(window);
+    // Pink's click goes where both its press and the dialog lie, the page around them, as a
+    // browser sends the click of a stroke whose two ends found different elements.
+    expect(log).toEqual([
+      "pointerdown pink",
+      "pointerup pink",
+      "pointerdown dialog",
+      "pointerup dialog",
+      "click dialog",
+    ]);
+  });
+
+  it("drops the release and the click of a press whose control has left, whatever lies there now", async () => {
+    const { log, hold, takeOver, button, cover } = heldOn("start", "name");
+    hold("pointerdown", "start");
+    hold("pointerup", "start");
+    hold("click", "start", 1);
+    takeOver();
+    const reached: string[] = [];
+    for (const type of ["pointerdown", "pointerup", "click"]) {
+      document.addEventListener(type, () => reached.push(type));
+    }
+    button("start").remove();
+    cover(button("name"));
+    await releaseEarlyEvents(window);
+    expect(log).toEqual([]);
+    expect(reached).toEqual([]);
+  });
+
+  it("drops a click from the keyboard on a control that an open modal dialog now shuts off", async () => {
+    const { log, hold, takeOver } = heldOn("start");
+    hold("click", "start");
+    takeOver();
+    const dialog = document.createElement("dialog");
+    document.body.append(dialog);
+    const modal = vi
+      .spyOn(document, "querySelector")
+      .mockImplementation((selector) => (selector === "dialog:modal" ? dialog : null));
+    await releaseEarlyEvents(window);
+    expect(modal).toHaveBeenCalledWith("dialog:modal");
+    expect(log).toEqual([]);
   });
 });
 
