@@ -13,6 +13,10 @@ import {
 
 /** Gaps between a tap's release and the next tap, all well inside a double tap's interval. */
 const DOUBLE_TAP_GAPS = [0, 80, 200];
+/** Gaps up to the end of a double tap's interval, for taps that change a screen's own regions. */
+const GAPS_UP_TO_THE_INTERVAL = [0, 100, 200, 290];
+/** A gap past a double tap's interval: the second tap counts whatever it lands on. */
+const GAP_PAST_THE_INTERVAL = 400;
 /** Well past a double tap's interval: the tap that follows counts whatever it lands on. */
 const AFTER_THE_INTERVAL = 450;
 
@@ -51,6 +55,16 @@ const startGame = (page: Page) => page.getByRole("button", { name: "Start Game",
 const finish = (page: Page) => page.getByRole("button", { name: "Finish move!" });
 const startAgain = (page: Page) => page.getByRole("button", { name: "Start again!" });
 const nameDialog = (page: Page) => page.getByRole("dialog", { name: "Change Player Name:" });
+const card = (page: Page) => page.getByRole("img");
+/** A player's name on the game screen (the start screen beneath also shows one, hidden). */
+const nameButton = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+async function openGame(page: Page, lines: string[], cards = 8): Promise<void> {
+  await routeDeck(page, deckOf(cards));
+  await page.goto("/game");
+  await expect.poll(() => lines).toEqual(LOADED);
+  await expect(card(page)).toBeVisible();
+}
 
 /** Opens "/" and taps "Start Game" at its middle, the first of two taps when `gap` is given. */
 async function startFromHome(page: Page, lines: string[], gap?: number, cards = 2) {
@@ -151,4 +165,89 @@ test.describe("a double tap that changes the screen counts once", () => {
     await page.touchscreen.tap(at.x, at.y);
     await expect(nameDialog(page)).toBeVisible();
   });
+});
+
+/** Opens "/" and player1's dialog; gives the dialog's button of that name. */
+async function dialogButton(page: Page, name: "OK" | "CANCEL") {
+  await page.goto("/");
+  await nameButton(page, "player1").tap();
+  await expect(nameDialog(page)).toBeVisible();
+  return nameDialog(page).getByRole("button", { name });
+}
+
+/**
+ * Taps that change what lies under the finger within one screen: where each is tapped, what one
+ * tap leaves, and what a second tap at the same place does once it counts.
+ */
+const TAPS_THAT_MOVE_REGIONS = [
+  {
+    on: "the last card",
+    open: async (page: Page, lines: string[]) => {
+      await openGame(page, lines, 2);
+      return centreOf(card(page));
+    },
+    once: async (page: Page, lines: string[]) => {
+      await expect(page.getByRole("button", { name: "Leave Feadback!" })).toBeVisible();
+      await settle(page);
+      await expect(page).toHaveURL(/\/game$/);
+      expect(lines).toEqual(LOADED);
+    },
+    // The second tap lands on "Leave Feadback!", which the game over has put there.
+    twice: async (page: Page) => {
+      await expect(page).toHaveURL(/\/feedback$/);
+    },
+  },
+  ...(["OK", "CANCEL"] as const).map((name) => ({
+    on: name,
+    open: async (page: Page) => centreOf(await dialogButton(page, name)),
+    once: async (page: Page) => {
+      await expect(nameDialog(page)).toHaveCount(0);
+      await settle(page);
+      await expect(nameDialog(page)).toHaveCount(0);
+      await expect(page).toHaveURL(/\/$/);
+    },
+    // The second tap lands on the name panel beneath, which opens its dialog.
+    twice: async (page: Page) => {
+      await expect(nameDialog(page)).toBeVisible();
+    },
+  })),
+  {
+    on: "a name panel",
+    open: async (page: Page) => {
+      await page.goto("/");
+      return centreOf(nameButton(page, "player1"));
+    },
+    once: async (page: Page) => {
+      await expect(nameDialog(page)).toBeVisible();
+      await settle(page);
+      await expect(nameDialog(page)).toBeVisible();
+    },
+    // The second tap lands outside the dialog, which closes it.
+    twice: async (page: Page) => {
+      await expect(nameDialog(page)).toHaveCount(0);
+    },
+  },
+];
+
+test.describe("a double tap that changes what lies under the finger within a screen counts once", () => {
+  for (const { on, open, once, twice } of TAPS_THAT_MOVE_REGIONS) {
+    for (const gap of GAPS_UP_TO_THE_INTERVAL) {
+      test(`on ${on}, ${gap} ms apart: as one tap`, async ({ page, consoleLines }) => {
+        const errors = pageErrors(page);
+        const at = await open(page, consoleLines);
+        await tapTwice(page, at, gap);
+        await once(page, consoleLines);
+        expect(errors).toEqual([]);
+      });
+    }
+
+    test(`on ${on}, ${GAP_PAST_THE_INTERVAL} ms apart: the second tap counts`, async ({
+      page,
+      consoleLines,
+    }) => {
+      const at = await open(page, consoleLines);
+      await tapTwice(page, at, GAP_PAST_THE_INTERVAL);
+      await twice(page);
+    });
+  }
 });

@@ -4,6 +4,7 @@ import {
   expect,
   FORM_URL,
   FORM_URL_GLOB,
+  pastDoubleTap,
   renderedFonts,
   serveDeck,
   test,
@@ -47,6 +48,8 @@ async function openFromGameOver(page: Page): Promise<void> {
   await startGame(page);
   await page.getByRole("img", { name: /^Card \d$/ }).tap();
   await expect(page.getByText("Game Over :/")).toBeVisible();
+  // The band has come where the card was.
+  await pastDoubleTap(page);
   await page.getByRole("button", { name: "Leave Feadback!" }).tap();
   await expect(page).toHaveURL((url) => url.pathname === "/feedback");
 }

@@ -222,9 +222,10 @@ export async function takenOver(page: Page): Promise<void> {
 }
 
 /**
- * Waits out a double tap's interval. A tap that changed the screen makes the app drop a tap that
- * follows it at once at the same place, as the second half of a double tap; a test that plays on
- * there (Start Game, then Finish move!) waits as long as a player takes to see the new screen.
+ * Waits out a double tap's interval. A tap that changed what lies under the finger (the screen, the
+ * dialog, the game-over bands) makes the app drop a tap that follows it at once at the same place,
+ * as the second half of a double tap; a test that plays on there (Start Game, then Finish move!;
+ * the last card, then Leave Feadback!) waits as long as a player takes to see what has come.
  */
 export async function pastDoubleTap(page: Page): Promise<void> {
   await page.waitForTimeout(DOUBLE_TAP_INTERVAL);

@@ -295,7 +295,8 @@ test("fast double taps on Finish move! and on the last card leave a sound screen
   const errors = pageErrors(page);
   await openGame(page, consoleLines, deckOf(2));
 
-  // The second tap lands on player2's name, which the turned-over screen has put there.
+  // The second tap, meant for the panel that has gone, would land on player2's name, which the
+  // turned-over screen has put there.
   const onFinish = centre(await finish(page).boundingBox());
   await page.touchscreen.tap(onFinish.x, onFinish.y);
   await page.touchscreen.tap(onFinish.x, onFinish.y);
@@ -304,14 +305,14 @@ test("fast double taps on Finish move! and on the last card leave a sound screen
   expect(consoleLines).toEqual([...LOADED, ...HANDOVER]);
   await expectRows(page, TOP_TURN);
 
-  // The deal emptied the deck: the first tap ends the game, the second one lands on the band
-  // that now lies under the middle of the screen, "Leave Feadback!".
+  // The deal emptied the deck: the first tap ends the game; the second, which would land on the
+  // band that now lies under the middle of the screen, "Leave Feadback!", is dropped.
   const onCard = centre(await page.getByRole("img").boundingBox());
   await page.touchscreen.tap(onCard.x, onCard.y);
   await page.touchscreen.tap(onCard.x, onCard.y);
-  await expect(page).toHaveURL(/\/feedback$/);
-  await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Leave Feadback!" })).toBeVisible();
   await settle(page);
+  await expect(page).toHaveURL(/\/game$/);
   expect(consoleLines).toEqual([...LOADED, ...HANDOVER]);
   expect(errors).toEqual([]);
 });

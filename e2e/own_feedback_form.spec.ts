@@ -3,7 +3,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { nodeArgs } from "../common/node_script.ts";
 import { OWN_FORM_DATABASE, OWN_FORM_GAME_PORT, OWN_FORM_PORT } from "../playwright.config.ts";
-import { deckOf, expect, serveDeck, test } from "./fixtures.ts";
+import { deckOf, expect, pastDoubleTap, serveDeck, test } from "./fixtures.ts";
 
 // The game as `npm start` builds it when no form address is set, with the form beside it.
 const GAME = `http://127.0.0.1:${OWN_FORM_GAME_PORT}`;
@@ -34,6 +34,8 @@ test.describe("our own feedback form", () => {
     await page.getByRole("button", { name: "Start Game" }).tap();
     await page.getByRole("img", { name: /^Card \d$/ }).tap();
     await expect(page.getByText("Game Over :/")).toBeVisible();
+    // The band has come where the card was.
+    await pastDoubleTap(page);
     await page.getByRole("button", { name: "Leave Feadback!" }).tap();
     await expect(page).toHaveURL(`${GAME}/feedback`);
 

@@ -98,8 +98,9 @@ export async function main(): Promise<void> {
     root.replaceChildren();
     render(<MyApp />, root);
   }
-  // A tap that changes the screen must not hand its double tap's second half to the new screen.
-  guardDoubleTaps((listener) => routerOfProcess().subscribe(listener));
+  // A tap that changes what lies under the finger must not hand its double tap's second half to
+  // what has taken its place.
+  guardDoubleTaps((listener) => routerOfProcess().subscribeTapRegions(listener));
   // The early-event capture script replays the taps made before hydration to the live controls.
   void releaseEarlyEvents(window);
   loadPanelFont(document);

@@ -218,6 +218,23 @@ describe("Router and the screens beneath the top", () => {
     goNow("/feedback");
     expect(start?.covers).toBe(2);
   });
+
+  it("tells tap-region listeners of every change of the stack and of every change a screen reports", () => {
+    const { router, states, goNow } = setup("/");
+    let heard = 0;
+    const unsubscribe = router.subscribeTapRegions(() => heard++);
+
+    goNow("/game");
+    expect(heard).toBe(1);
+    states()[1]?.context.tapRegionsChanged?.();
+    expect(heard).toBe(2);
+    expect(router.location).toBe("/game");
+    router.back();
+    expect(heard).toBe(3);
+    unsubscribe();
+    goNow("/feedback");
+    expect(heard).toBe(3);
+  });
 });
 
 describe("Router back", () => {

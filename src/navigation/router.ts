@@ -68,6 +68,7 @@ export class Router {
   readonly #schedule: (rebuild: () => void) => void;
   readonly #listeners = new Set<(change: RouterChange) => void>();
   readonly #embeddedStepListeners = new Set<() => void>();
+  readonly #tapRegionListeners = new Set<() => void>();
   readonly #context: ScreenContext = {
     go: (location) => this.go(location),
     back: () => {
@@ -76,6 +77,7 @@ export class Router {
     embeddedStepAdded: () => {
       for (const listener of [...this.#embeddedStepListeners]) listener();
     },
+    tapRegionsChanged: () => this.#notifyTapRegions(),
   };
   #location = "";
   #stack: StackEntry[] = [];
@@ -141,6 +143,15 @@ export class Router {
     return () => this.#listeners.delete(listener);
   }
 
+  /**
+   * Hears every change of what lies under the fingers: a change of the stack, and a change that a
+   * screen reports of its own regions (a dialog, the game over).
+   */
+  subscribeTapRegions(listener: () => void): () => void {
+    this.#tapRegionListeners.add(listener);
+    return () => this.#tapRegionListeners.delete(listener);
+  }
+
   /** Hears every session-history step that a screen's embedded page reports; the stack stays. */
   subscribeEmbeddedSteps(listener: () => void): () => void {
     this.#embeddedStepListeners.add(listener);
@@ -185,5 +196,10 @@ export class Router {
 
   #notify(change: RouterChange): void {
     for (const listener of [...this.#listeners]) listener(change);
+    this.#notifyTapRegions();
+  }
+
+  #notifyTapRegions(): void {
+    for (const listener of [...this.#tapRegionListeners]) listener();
   }
 }

@@ -11,6 +11,12 @@ export interface ScreenContext {
    * its own. Optional: a navigation that keeps no browser history has nothing to do with it.
    */
   embeddedStepAdded?(): void;
+  /**
+   * The screen has put other tap regions where its regions were (a dialog opened or closed, the
+   * game over): a finger that taps again at once lands on what it did not aim at. Optional: a
+   * navigation that filters no taps has nothing to do with it.
+   */
+  tapRegionsChanged?(): void;
 }
 
 /**

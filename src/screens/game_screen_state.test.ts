@@ -30,7 +30,7 @@ function makeGameScreen(loadGame: () => Promise<Game>) {
   /** Whose turn it was as each console line was written. */
   const bottomTurnAtLine: boolean[] = [];
   const prefetched: Card[] = [];
-  const context = { go: vi.fn(), back: vi.fn() };
+  const context = { go: vi.fn(), back: vi.fn(), tapRegionsChanged: vi.fn() };
   const load = vi.fn(loadGame);
   const keepScreenOn = vi.fn(() => letScreenDim);
   const letScreenDim = vi.fn();
@@ -438,6 +438,26 @@ describe("_GameScreen navigation", () => {
 
     expect(context.go.mock.calls).toEqual([[to]]);
     expect(context.back).not.toHaveBeenCalled();
+  });
+});
+
+describe("_GameScreen and what lies under the fingers", () => {
+  it("reports each handover and the game over, and no draw", async () => {
+    const { state, context } = await loadedGameScreen(4);
+    const reported = () => context.tapRegionsChanged.mock.calls.length;
+    expect(reported()).toBe(0);
+
+    state.drawCardBottom();
+    state.drawCardTop();
+    state.bottomAreaTapped();
+    expect(reported()).toBe(0);
+    state.finishMove();
+    expect(reported()).toBe(1);
+    state.drawCardTop();
+    expect(reported()).toBe(1);
+    state.drawCardTop();
+    expect(state.showGameOver).toBe(true);
+    expect(reported()).toBe(2);
   });
 });
 

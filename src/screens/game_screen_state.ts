@@ -159,6 +159,8 @@ export class _GameScreen extends ScreenState {
       this.#services.print("Update player's turn");
       this.#handovers++;
     });
+    // The other player's panels now lie where the finish panel was.
+    this.#context.tapRegionsChanged?.();
   }
 
   topAreaTapped(): void {
@@ -185,6 +187,8 @@ export class _GameScreen extends ScreenState {
       this.setState(() => {
         this.showGameOver = true;
       });
+      // The game-over bands now lie where the card was.
+      this.#context.tapRegionsChanged?.();
       return;
     }
     this.setState(() => {

@@ -13,7 +13,7 @@ function deferred<T>() {
 }
 
 function makeStartScreen(appInfo: AppInfoProvider = () => new Promise<PackageInfo>(() => {})) {
-  const context = { go: vi.fn(), back: vi.fn() };
+  const context = { go: vi.fn(), back: vi.fn(), tapRegionsChanged: vi.fn() };
   // Where the screen writes its renames, as the route table hands it the process's names.
   const kept: { -readonly [K in keyof PlayerNames]: string } = {
     player1Name: "Ann",
@@ -194,7 +194,29 @@ describe.each(players)("the name dialog of $player", (player) => {
   });
 });
 
-describe("_StartGameScreenState beneath another screen", () => {
+describe("_StartGameScreenState and what lies under the fingers", () => {
+  it("reports each opening and closing of the dialog, and no rename", () => {
+    const { state, context } = makeStartScreen();
+    state.start();
+    const reported = () => context.tapRegionsChanged.mock.calls.length;
+
+    state.player1Tapped();
+    expect(reported()).toBe(1);
+    state.dialogTextChanged("Z");
+    expect(reported()).toBe(1);
+    state.dialogOk();
+    expect(reported()).toBe(2);
+    state.player2Tapped();
+    state.dialogCancel();
+    state.player1Tapped();
+    state.dialogDismissed();
+    expect(reported()).toBe(6);
+    // Closing what is closed already changes nothing.
+    state.dialogDismissed();
+    state.dialogOk();
+    expect(reported()).toBe(6);
+  });
+
   it("closes the dialog as a tap outside does when a screen comes over it: the typed name stays", () => {
     const { state, kept, notified } = makeStartScreen();
     state.start();

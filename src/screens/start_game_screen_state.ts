@@ -79,10 +79,13 @@ export class _StartGameScreenState extends ScreenState {
   }
 
   showPlayerNameDialog(openingName: string, onChanged: NameChanged): void {
+    if (!this.isMounted) return;
     const id = ++this.#dialogsOpened;
     this.setState(() => {
       this.dialog = { id, openingName, onChanged };
     });
+    // The dialog and its backdrop now lie over the panels.
+    this.#context.tapRegionsChanged?.();
   }
 
   /** Every change of the field's text renames at once, while the dialog is still open. */
@@ -110,9 +113,11 @@ export class _StartGameScreenState extends ScreenState {
   }
 
   #closeDialog(): void {
-    if (this.dialog === null) return;
+    if (this.dialog === null || !this.isMounted) return;
     this.setState(() => {
       this.dialog = null;
     });
+    // The panels lie under the fingers again.
+    this.#context.tapRegionsChanged?.();
   }
 }

@@ -2,7 +2,8 @@ import { DoubleTapFilter, followsTap } from "./tap_tracker.ts";
 
 /**
  * Filters pointer strokes and clicks for the whole page, before any control sees them, on the
- * window in the capture phase: a listener of a control cannot see what lands on the next screen.
+ * window in the capture phase: a listener of a control cannot see what lands on whatever takes its
+ * place (the next screen, a dialog, the game-over bands).
  */
 
 /** When the release that last ran a tap (or was dropped) happened, until the click that follows. */
@@ -36,6 +37,7 @@ export function guardClicks(): void {
       // The click of a release comes before the next stroke begins.
       lastTapAt = undefined;
       if (!doubleTaps.isSecondTap(sampleOf(event))) return;
+      // Dropped: the second half of a double tap, meant for the control that the first half used.
       dropped.add(event.pointerId);
       event.stopPropagation();
     },
@@ -61,6 +63,7 @@ export function guardClicks(): void {
       // A plain button acts on the click of a release, not on the release itself.
       if (event.detail > 0) handling();
       if (!followsTap({ detail: event.detail, time: event.timeStamp }, lastTapAt)) return;
+      // Dropped: the tap already ran from its release, and this click may land on what it brought.
       lastTapAt = undefined;
       event.preventDefault();
       event.stopPropagation();
@@ -78,14 +81,15 @@ function handling(): void {
 }
 
 /**
- * Drops the second tap of a double tap whose first tap changed the screen, for every control of
- * the page. `onScreenChange` subscribes to every change of the shown screen (the router's).
+ * Drops the second tap of a double tap whose first tap changed what lies under the finger, for
+ * every control of the page. `onTapRegionsChange` subscribes to every such change: a new screen,
+ * a dialog that opens or closes, the game over (the router's, which hears its screens').
  */
-export function guardDoubleTaps(onScreenChange: (listener: () => void) => void): void {
+export function guardDoubleTaps(onTapRegionsChange: (listener: () => void) => void): void {
   guardClicks();
   if (doubleTapsGuarded) return;
   doubleTapsGuarded = true;
-  onScreenChange(() => {
+  onTapRegionsChange(() => {
     if (handlingRelease) doubleTaps.screenChangedByRelease();
     else doubleTaps.screenChangedOtherwise();
   });

@@ -60,11 +60,12 @@ export interface PointerSample {
 }
 
 /**
- * Tells the second tap of a double tap whose first tap changed the screen: it was meant for the
- * control that the first tap already used, not for whatever the new screen put under the finger.
- * Every other press counts, however soon it comes: at another place, after the interval, or after
- * a release that changed nothing, or once a screen has been opened otherwise (by address or by the
- * back button).
+ * Tells the second tap of a double tap whose first tap changed what lies under the finger (a new
+ * screen, a dialog that opened or closed, the game-over bands, the other player's panels): it was
+ * meant for the control that the first tap already used, not for whatever has taken its place.
+ * Every other press counts, however soon it comes: at another place, after the interval, after a
+ * release that left its regions where they were (a drawn card), or once a screen has been opened
+ * otherwise (by address or by the back button).
  */
 export class DoubleTapFilter {
   #release: PointerSample | undefined;
@@ -76,12 +77,12 @@ export class DoubleTapFilter {
     this.#changedScreen = false;
   }
 
-  /** The latest release's own action has changed the screen. */
+  /** The latest release's own action has changed what lies under the finger. */
   screenChangedByRelease(): void {
     this.#changedScreen = this.#release !== undefined;
   }
 
-  /** Something else (the back button, an address) has changed the screen since. */
+  /** Something else (the back button, an address) has changed what lies there since. */
   screenChangedOtherwise(): void {
     this.#changedScreen = false;
   }
