@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { Fingers } from "./fingers.ts";
 import {
   boxOf,
   deckOf,
@@ -8,8 +9,11 @@ import {
   pageErrors,
   routeDeck,
   settle,
+  takenOver,
   test,
 } from "./fixtures.ts";
+import { expectRows, TOP_TURN } from "./game_rows.ts";
+import { openHeld } from "./held_page.ts";
 
 /** Gaps between a tap's release and the next tap, all well inside a double tap's interval. */
 const DOUBLE_TAP_GAPS = [0, 80, 200];
@@ -250,4 +254,82 @@ test.describe("a double tap that changes what lies under the finger within a scr
       await twice(page);
     });
   }
+
+  test("fast double taps on Finish move! and on the last card leave a sound screen", async ({
+    page,
+    consoleLines,
+  }) => {
+    const errors = pageErrors(page);
+    await openGame(page, consoleLines, 2);
+
+    // The second tap, meant for the panel that has gone, would land on player2's name, which the
+    // turned-over screen has put there.
+    const onFinish = await centreOf(finish(page));
+    await page.touchscreen.tap(onFinish.x, onFinish.y);
+    await page.touchscreen.tap(onFinish.x, onFinish.y);
+    await expect(nameButton(page, "player2")).toBeVisible();
+    await settle(page);
+    expect(consoleLines).toEqual([...LOADED, ...HANDOVER]);
+    await expectRows(page, TOP_TURN);
+
+    // The deal emptied the deck: the first tap ends the game; the second, which would land on the
+    // band that now lies under the middle of the screen, "Leave Feadback!", is dropped.
+    const onCard = await centreOf(card(page));
+    await tapTwice(page, onCard, 0);
+    await expect(page.getByRole("button", { name: "Leave Feadback!" })).toBeVisible();
+    await settle(page);
+    await expect(page).toHaveURL(/\/game$/);
+    expect(consoleLines).toEqual([...LOADED, ...HANDOVER]);
+    expect(errors).toEqual([]);
+  });
+
+  test("one tap, click, Enter or Space runs one action, even where it puts a new region under the finger", async ({
+    page,
+    consoleLines,
+  }) => {
+    await openGame(page, consoleLines, 2);
+
+    await finish(page).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("button", { name: "player2", exact: true })).toBeVisible();
+    await finish(page).focus();
+    await page.keyboard.press("Space");
+    await expect(page.getByRole("button", { name: "player1", exact: true })).toBeVisible();
+    await finish(page).click();
+    await expect(page.getByRole("button", { name: "player2", exact: true })).toBeVisible();
+    await settle(page);
+    expect(consoleLines).toEqual([...LOADED, ...HANDOVER, ...HANDOVER, ...HANDOVER]);
+
+    // The deal emptied the deck: this tap ends the game, and the band it brings under the finger,
+    // "Leave Feadback!", must not take the same tap.
+    const onCard = await centreOf(card(page));
+    const fingers = await Fingers.of(page);
+    await fingers.tap(onCard);
+    await expect(page.getByRole("button", { name: "Leave Feadback!" })).toBeVisible();
+    const under = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest("button")?.textContent,
+      onCard,
+    );
+    expect(under).toBe("Leave Feadback!");
+    await settle(page);
+    await expect(page).toHaveURL(/\/game$/);
+  });
+});
+
+test.describe("a double tap on the first frame before the script has run", () => {
+  test("a double tap on Start Game starts one game and hands nothing over", async ({
+    page,
+    consoleLines,
+  }) => {
+    await routeDeck(page, deckOf(8));
+    const { button, release } = await openHeld(page, "/", "Start Game");
+    await button.tap();
+    await button.tap();
+    release();
+    await takenOver(page);
+    await expect(page).toHaveURL((url) => url.pathname === "/game");
+    await expect.poll(() => consoleLines).toEqual(LOADED);
+    await settle(page);
+    expect(consoleLines).toEqual(LOADED);
+  });
 });

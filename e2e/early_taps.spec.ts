@@ -6,7 +6,6 @@ import {
   deckOf,
   expect,
   HANDOVER,
-  holdScript,
   LOADED,
   pastDoubleTap,
   routeDeck,
@@ -15,42 +14,7 @@ import {
   takenOver,
   test,
 } from "./fixtures.ts";
-
-/**
- * Counts, from the start of the page, the pointer releases and clicks that reach the app's controls
- * (below the window, where the page's own inline script holds early ones back).
- */
-async function countArrivals(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: Record<string, number> = {};
-    Object.assign(window, { __arrivals: seen });
-    for (const type of ["pointerup", "click"]) {
-      document.addEventListener(
-        type,
-        (event) => {
-          const control = (event.target as Element | null)?.closest?.("button");
-          if (!control) return;
-          const key = `${type} ${control.getAttribute("aria-label") ?? control.textContent}`;
-          seen[key] = (seen[key] ?? 0) + 1;
-        },
-        true,
-      );
-    }
-  });
-}
-
-const arrivals = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __arrivals: Record<string, number> }).__arrivals);
-
-/** Opens `path` with the app's script held back, until its first frame shows `control`. */
-async function openHeld(page: Page, path: string, control: string) {
-  await countArrivals(page);
-  const release = await holdScript(page);
-  await page.goto(path, { waitUntil: "commit" });
-  const button = page.getByRole("button", { name: control, exact: true });
-  await expect(button).toBeVisible();
-  return { button, release };
-}
+import { arrivals, openHeld } from "./held_page.ts";
 
 const nameDialog = (page: Page) => page.getByRole("dialog", { name: "Change Player Name:" });
 
@@ -188,22 +152,6 @@ test.describe("a tap on the first frame before the script has run", () => {
       });
     }
   }
-
-  test("a double tap on Start Game starts one game and hands nothing over", async ({
-    page,
-    consoleLines,
-  }) => {
-    await routeDeck(page, deckOf(8));
-    const { button, release } = await openHeld(page, "/", "Start Game");
-    await button.tap();
-    await button.tap();
-    release();
-    await takenOver(page);
-    await expect(page).toHaveURL((url) => url.pathname === "/game");
-    await expect.poll(() => consoleLines).toEqual(LOADED);
-    await settle(page);
-    expect(consoleLines).toEqual(LOADED);
-  });
 
   test("strokes that the live page ignores do nothing after the takeover either", async ({
     page,

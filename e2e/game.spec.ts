@@ -13,46 +13,10 @@ import {
   test,
   viewport,
 } from "./fixtures.ts";
-import { AMBER, BLUE, GREEN, GREY, PINK, WHITE } from "./palette.ts";
+import { BOTTOM_TURN, expectRows, TOP_TURN } from "./game_rows.ts";
+import { BLUE, GREEN, GREY, PINK, WHITE } from "./palette.ts";
 
 type Deck = ReturnType<typeof deckOf>;
-
-/** The panels while the bottom player moves, as [weight in eighths, fill], top to bottom. */
-const BOTTOM_TURN = [
-  [1, PINK],
-  [6, AMBER],
-  [1, AMBER],
-] as const;
-const TOP_TURN = [
-  [1, PINK],
-  [6, PINK],
-  [1, AMBER],
-] as const;
-
-/** Checks that the game screen's panels fill the screen top to bottom with these weights. */
-async function expectRows(page: Page, expected: readonly (readonly [number, string])[]) {
-  const { width, height } = viewport(page);
-  const rows = await page.locator(".game-stack > *").evaluateAll((elements) =>
-    elements.map((element) => {
-      const box = element.getBoundingClientRect();
-      return {
-        top: box.top,
-        width: box.width,
-        height: box.height,
-        fill: getComputedStyle(element).backgroundColor,
-      };
-    }),
-  );
-  expect(rows.map((row) => row.fill)).toEqual(expected.map(([, fill]) => fill));
-  let top = 0;
-  rows.forEach((row, i) => {
-    const [weight] = expected[i] ?? [0];
-    expect(row.top).toBeCloseTo(top, 0);
-    expect(row.height).toBeCloseTo((height * weight) / 8, 0);
-    expect(row.width).toBe(width);
-    top += row.height;
-  });
-}
 
 function centre(box: { x: number; y: number; width: number; height: number } | null) {
   if (!box) throw new Error("the element is not laid out");
@@ -286,35 +250,6 @@ test("Feedback over the bottom Finish move! panel leaves the game without finish
   await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
   await settle(page);
   expect(consoleLines).toEqual(LOADED);
-});
-
-test("fast double taps on Finish move! and on the last card leave a sound screen", async ({
-  page,
-  consoleLines,
-}) => {
-  const errors = pageErrors(page);
-  await openGame(page, consoleLines, deckOf(2));
-
-  // The second tap, meant for the panel that has gone, would land on player2's name, which the
-  // turned-over screen has put there.
-  const onFinish = centre(await finish(page).boundingBox());
-  await page.touchscreen.tap(onFinish.x, onFinish.y);
-  await page.touchscreen.tap(onFinish.x, onFinish.y);
-  await expect(nameButton(page, "player2")).toBeVisible();
-  await settle(page);
-  expect(consoleLines).toEqual([...LOADED, ...HANDOVER]);
-  await expectRows(page, TOP_TURN);
-
-  // The deal emptied the deck: the first tap ends the game; the second, which would land on the
-  // band that now lies under the middle of the screen, "Leave Feadback!", is dropped.
-  const onCard = centre(await page.getByRole("img").boundingBox());
-  await page.touchscreen.tap(onCard.x, onCard.y);
-  await page.touchscreen.tap(onCard.x, onCard.y);
-  await expect(page.getByRole("button", { name: "Leave Feadback!" })).toBeVisible();
-  await settle(page);
-  await expect(page).toHaveURL(/\/game$/);
-  expect(consoleLines).toEqual([...LOADED, ...HANDOVER]);
-  expect(errors).toEqual([]);
 });
 
 test("a card whose picture is missing shows its name in its place, and the name still draws", async ({

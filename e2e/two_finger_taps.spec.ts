@@ -1,66 +1,9 @@
-import type { CDPSession, Locator, Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { Fingers, type Point } from "./fingers.ts";
 import { deckOf, expect, routeDeck, settle, test } from "./fixtures.ts";
 
 const LOADED = ["Load data from JSON", "Set State"];
 const HANDOVER = ["Finish move!", "Update player's turn"];
-
-interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-/**
- * Fingers on the touch screen, sent through the DevTools protocol, which (unlike
- * `page.touchscreen`) can hold several touch points down at once.
- */
-class Fingers {
-  readonly #down = new Map<number, Point>();
-  #nextId = 1;
-
-  private constructor(readonly cdp: CDPSession) {}
-
-  static async of(page: Page): Promise<Fingers> {
-    return new Fingers(await page.context().newCDPSession(page));
-  }
-
-  /** Puts fingers down, all in one touch event; returns their ids. */
-  async down(...points: Point[]): Promise<number[]> {
-    const ids = points.map((point) => {
-      const id = this.#nextId++;
-      this.#down.set(id, point);
-      return id;
-    });
-    await this.#send("touchStart");
-    return ids;
-  }
-
-  async move(id: number, to: Point): Promise<void> {
-    this.#down.set(id, to);
-    await this.#send("touchMove");
-  }
-
-  /** Lifts fingers, all in one touch event. */
-  async up(...ids: number[]): Promise<void> {
-    // A touchEnd names the points that lift; the others stay down.
-    const lifted = ids.map((id) => {
-      const at = this.#down.get(id);
-      if (!at) throw new Error(`finger ${id} is not down`);
-      return { id, ...at };
-    });
-    for (const id of ids) this.#down.delete(id);
-    await this.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: lifted });
-  }
-
-  async tap(point: Point): Promise<void> {
-    const [id] = await this.down(point);
-    await this.up(id ?? 0);
-  }
-
-  #send(type: "touchStart" | "touchMove"): Promise<unknown> {
-    const touchPoints = [...this.#down].map(([id, { x, y }]) => ({ id, x, y }));
-    return this.cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
-  }
-}
 
 async function centreOf(locator: Locator): Promise<Point> {
   const box = await locator.boundingBox();
@@ -176,36 +119,4 @@ test("the start screen's panels take a tap beside a resting finger", async ({ pa
   await fingers.up(again ?? 0);
   await settle(page);
   await expect(dialog).toHaveCount(0);
-});
-
-test("one tap, click, Enter or Space runs one action, even where it puts a new region under the finger", async ({
-  page,
-  consoleLines,
-}) => {
-  await openGame(page, consoleLines, 2);
-
-  await finish(page).focus();
-  await page.keyboard.press("Enter");
-  await expect(page.getByRole("button", { name: "player2", exact: true })).toBeVisible();
-  await finish(page).focus();
-  await page.keyboard.press("Space");
-  await expect(page.getByRole("button", { name: "player1", exact: true })).toBeVisible();
-  await finish(page).click();
-  await expect(page.getByRole("button", { name: "player2", exact: true })).toBeVisible();
-  await settle(page);
-  expect(consoleLines).toEqual([...LOADED, ...HANDOVER, ...HANDOVER, ...HANDOVER]);
-
-  // The deal emptied the deck: this tap ends the game, and the band it brings under the finger,
-  // "Leave Feadback!", must not take the same tap.
-  const onCard = await centreOf(card(page));
-  const fingers = await Fingers.of(page);
-  await fingers.tap(onCard);
-  await expect(page.getByRole("button", { name: "Leave Feadback!" })).toBeVisible();
-  const under = await page.evaluate(
-    ({ x, y }) => document.elementFromPoint(x, y)?.closest("button")?.textContent,
-    onCard,
-  );
-  expect(under).toBe("Leave Feadback!");
-  await settle(page);
-  await expect(page).toHaveURL(/\/game$/);
 });
