@@ -316,7 +316,7 @@ test.describe("a double tap that changes what lies under the finger within a scr
   });
 });
 
-test.describe("a double tap on the first frame before the script has run", () => {
+test.describe("a double tap on the prerendered page before hydration", () => {
   test("a double tap on Start Game starts one game and hands nothing over", async ({
     page,
     consoleLines,

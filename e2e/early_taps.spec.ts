@@ -91,7 +91,7 @@ async function inAGame(page: Page, lines: string[]) {
 }
 
 /**
- * Taps on the first frame, one after the other. Live, a tap on a name opens its dialog, and the
+ * Taps on the prerendered page, one after the other. Live, a tap on a name opens its dialog, and the
  * next tap, outside the dialog, only closes it.
  */
 const SEQUENCES = [
@@ -100,9 +100,9 @@ const SEQUENCES = [
   { taps: ["Start Game"], done: inAGame },
 ];
 
-test.describe("a tap on the first frame before the script has run", () => {
+test.describe("a tap on the prerendered page before hydration", () => {
   for (const { path, control, reaching, done } of EARLY_TAPS) {
-    test(`${control} at ${path} runs once, after the takeover`, async ({ page, consoleLines }) => {
+    test(`${control} at ${path} runs once, after hydration`, async ({ page, consoleLines }) => {
       await routeDeck(page, deckOf(8));
       const { button, release } = await openHeld(page, path, control);
       await button.tap();
@@ -121,7 +121,7 @@ test.describe("a tap on the first frame before the script has run", () => {
     });
   }
 
-  test("a key press on the focused Start Game runs once, after the takeover", async ({
+  test("a key press on the focused Start Game runs once, after hydration", async ({
     page,
     consoleLines,
   }) => {
@@ -153,9 +153,7 @@ test.describe("a tap on the first frame before the script has run", () => {
     }
   }
 
-  test("strokes that the live page ignores do nothing after the takeover either", async ({
-    page,
-  }) => {
+  test("strokes that the live page ignores do nothing after hydration either", async ({ page }) => {
     const { button, release } = await openHeld(page, "/", "Start Game");
     // Down on Start Game, and up over player1: no tap of either.
     const from = await boxOf(button);
@@ -234,7 +232,7 @@ test("no frame shows a control before taps are held, though the page arrives in 
     const frames = await page.evaluate(
       () => (window as unknown as { __frames: { controls: number; held: boolean }[] }).__frames,
     );
-    // The first frame that shows a control comes after the page's inline script holds taps.
+    // The first frame that shows a control comes after the early-event capture script holds taps.
     expect(frames.find((frame) => frame.controls > 0)?.held).toBe(true);
   } finally {
     site.close();

@@ -6,7 +6,7 @@ import { expect, holdScript } from "./fixtures.ts";
 
 /**
  * Counts, from the start of the page, the pointer releases and clicks that reach the app's controls
- * (below the window, where the page's own inline script holds early ones back).
+ * (below the window, where the early-event capture script holds early ones back).
  */
 async function countArrivals(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -30,7 +30,7 @@ async function countArrivals(page: Page): Promise<void> {
 export const arrivals = (page: Page) =>
   page.evaluate(() => (window as unknown as { __arrivals: Record<string, number> }).__arrivals);
 
-/** Opens `path` with the app's script held back, until its first frame shows `control`. */
+/** Opens `path` with the app's script held back, until its prerendered page shows `control`. */
 export async function openHeld(page: Page, path: string, control: string) {
   await countArrivals(page);
   const release = await holdScript(page);

@@ -19,8 +19,8 @@ function heldOn(...names: string[]) {
   const cover = (element: Element) => {
     over = element;
   };
-  /** The controls come alive: from now on they log what reaches them. */
-  const takeOver = () => {
+  /** Hydration: from now on the controls log what reaches them. */
+  const hydrate = () => {
     for (const name of names) {
       for (const type of ["pointerdown", "pointerup", "click"]) {
         button(name).addEventListener(type, () => log.push(`${type} ${name}`));
@@ -36,7 +36,7 @@ function heldOn(...names: string[]) {
     },
   };
   /**
-   * An event as the browser sent it before the takeover, to no listener yet, and kept; `detail` 1
+   * An event as the browser sent it before hydration, to no listener yet, and kept; `detail` 1
    * for the click of a pointer, 0 (as here by default) for one from the keyboard.
    */
   const sent = (type: string, name: string, detail = 0) => {
@@ -49,7 +49,7 @@ function heldOn(...names: string[]) {
   };
   const hold = (type: string, name: string, detail?: number) =>
     events.push(sent(type, name, detail));
-  return { log, button, cover, sent, hold, takeOver, events, released: () => released };
+  return { log, button, cover, sent, hold, hydrate, events, released: () => released };
 }
 
 afterEach(() => {
@@ -58,14 +58,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("releasing the events held before the takeover", () => {
+describe("replaying the events held before hydration", () => {
   it("sends each once, in order, to its own target, with its own place, then lets events pass", async () => {
-    const { log, hold, takeOver, events, released } = heldOn("start", "name");
+    const { log, hold, hydrate, events, released } = heldOn("start", "name");
     hold("pointerdown", "start");
     hold("pointerup", "start");
     hold("click", "name");
     const [first] = events;
-    takeOver();
+    hydrate();
     await releaseEarlyEvents(window);
     expect(log).toEqual(["pointerdown start", "pointerup start", "click name"]);
     expect(first).toMatchObject({ clientX: 7, clientY: 9 });
@@ -74,11 +74,11 @@ describe("releasing the events held before the takeover", () => {
   });
 
   it("holds what comes in meanwhile until its turn, behind the earlier events", async () => {
-    const { log, sent, hold, takeOver, events, button } = heldOn("start");
+    const { log, sent, hold, hydrate, events, button } = heldOn("start");
     hold("pointerdown", "start");
     const late = sent("pointerup", "start");
-    takeOver();
-    // The release comes while the held press is being handled; the holder keeps it back.
+    hydrate();
+    // The release comes while the held press is being handled; the capture script keeps it back.
     button("start").addEventListener("pointerdown", () => events.push(late), { once: true });
     await releaseEarlyEvents(window);
     expect(log).toEqual(["pointerdown start", "pointerup start"]);
@@ -91,9 +91,9 @@ describe("releasing the events held before the takeover", () => {
       (target: HTMLElement) => target.parentElement?.setAttribute("inert", ""),
     ],
   ])("drops an event whose target %s, as a real tap could not reach it", async (_, change) => {
-    const { log, hold, takeOver, button, released } = heldOn("start");
+    const { log, hold, hydrate, button, released } = heldOn("start");
     hold("click", "start");
-    takeOver();
+    hydrate();
     change(button("start"));
     await releaseEarlyEvents(window);
     expect(log).toEqual([]);
@@ -102,13 +102,13 @@ describe("releasing the events held before the takeover", () => {
   });
 
   it("sends a tap to what lies at its place now: a dialog an earlier tap opened takes it whole", async () => {
-    const { log, hold, takeOver, button, cover } = heldOn("pink", "start");
+    const { log, hold, hydrate, button, cover } = heldOn("pink", "start");
     for (const name of ["pink", "start"]) {
       hold("pointerdown", name);
       hold("pointerup", name);
       hold("click", name, 1);
     }
-    takeOver();
+    hydrate();
     const dialog = document.createElement("dialog");
     for (const type of ["pointerdown", "pointerup", "click"]) {
       dialog.addEventListener(type, () => log.push(`${type} dialog`));
@@ -130,11 +130,11 @@ describe("releasing the events held before the takeover", () => {
   });
 
   it("drops the release and the click of a press whose control has left, whatever lies there now", async () => {
-    const { log, hold, takeOver, button, cover } = heldOn("start", "name");
+    const { log, hold, hydrate, button, cover } = heldOn("start", "name");
     hold("pointerdown", "start");
     hold("pointerup", "start");
     hold("click", "start", 1);
-    takeOver();
+    hydrate();
     const reached: string[] = [];
     for (const type of ["pointerdown", "pointerup", "click"]) {
       document.addEventListener(type, () => reached.push(type));
@@ -147,9 +147,9 @@ describe("releasing the events held before the takeover", () => {
   });
 
   it("drops a click from the keyboard on a control that an open modal dialog now shuts off", async () => {
-    const { log, hold, takeOver } = heldOn("start");
+    const { log, hold, hydrate } = heldOn("start");
     hold("click", "start");
-    takeOver();
+    hydrate();
     const dialog = document.createElement("dialog");
     document.body.append(dialog);
     const modal = vi

@@ -1,9 +1,9 @@
 /**
- * Taps on the built first frame before the script has taken the page over. A small script inline
- * at the end of each page's body, before which the page renders no frame, holds back every pointer
- * event and click from the first frame on; the app, once it has taken the page over, sends each of
- * them again to where it went, in order, so the live controls decide what each one does, exactly
- * as they would have then.
+ * Taps on the prerendered page before the app's script has hydrated it. The early-event capture
+ * script, inline at the end of each page's body, before which the page paints nothing, holds back
+ * every pointer event and click from the first paint on; the app, once it has hydrated the page,
+ * replays each of them, in order, to what lies at its place then, so the live controls decide what
+ * each one does, as they would decide for a live tap.
  */
 
 /** The events that the controls act on. */
@@ -11,16 +11,17 @@ const HELD_TYPES = ["pointerdown", "pointerup", "pointercancel", "click"];
 
 declare global {
   interface Window {
-    /** Set by the inline script: the events held so far, until `release` lets them pass again. */
+    /** Set by the capture script: the events held so far, until `release` lets them pass again. */
     korvanaHeldEvents?: { readonly events: Event[]; release(): void };
   }
 }
 
 /**
- * Holds back the browser's own pointer events and clicks, before anything else on the page sees
- * them, and starts the app's module `script` only once the page has been read and its first frame
- * is on the screen, so that neither fetching nor running it can push that frame back. The build
- * writes this function's source text into each page, so it may use nothing outside itself.
+ * The early-event capture script: holds back the browser's own pointer events and clicks, before
+ * anything else on the page sees them, and starts the app's module `script` only once the page has
+ * been read and first painted, so that neither fetching nor running it can push that paint back.
+ * The build writes this function's source text into each page, so it may use nothing outside
+ * itself.
  */
 export function holdEarlyEvents(
   window: Window & typeof globalThis,
@@ -61,7 +62,7 @@ export function holdEarlyEvents(
       if (list.getEntriesByName("first-contentful-paint").length > 0) window.setTimeout(start, 0);
     }).observe({ type: "paint", buffered: true });
   };
-  // A frame painted while the page is still being read can show part of it, and the app takes over
+  // A frame painted while the page is still being read can show part of it, and the app hydrates
   // only a page that is all there. When such a frame was the first contentful one, its report is
   // waiting already, and the app starts as soon as the page is read.
   if (document.readyState === "loading") {
@@ -71,11 +72,11 @@ export function holdEarlyEvents(
   }
 }
 
-/** The attribute of the inline script's element that names the app's module script. */
+/** The attribute of the capture script's element that names the app's module script. */
 export const APP_SCRIPT_ATTRIBUTE = "data-app-script";
 
 /**
- * The inline script of each page, whose hash the Content-Security-Policy allows. It starts the
+ * The early-event capture script of each page, whose hash the Content-Security-Policy allows. It starts the
  * script that its own element names, so the text, and so its hash, is the same in every build.
  */
 export function earlyEventsScript(): string {
@@ -166,7 +167,7 @@ class Replay {
 }
 
 /**
- * Sends every held event again, the very same object with its place, pointer and time stamp, each
+ * Replays every held event, the very same object with its place, pointer and time stamp, each
  * where `Replay` decides, after the page has taken the one before it. Then lets events pass.
  * Events that come in meanwhile are held too and wait for their turn, so none overtakes an earlier
  * one and none is seen twice.
