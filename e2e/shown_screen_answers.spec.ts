@@ -233,9 +233,7 @@ const runs = fc.array(fc.nat(), { minLength: 4, maxLength: 30 });
 
 test("after any run of taps, backs, forwards and reloads, the screen shown answers", async ({
   page,
-}, testInfo) => {
-  // The runs exercise the app's logic, not a layout: one device is enough, and halves the time.
-  test.skip(testInfo.project.name !== "phone", "the phone alone plays the runs");
+}) => {
   test.setTimeout(240_000);
   await routeDeck(page, deckOf(DECK_SIZE));
   await fc.assert(

@@ -98,86 +98,63 @@ function commonAncestor(a: Element, b: Element): Element | null {
   return node;
 }
 
-/** One held stroke: where its press went on the page as it was, and where it is sent now. */
-interface Stroke {
-  readonly pressedOn: EventTarget | null;
-  readonly sentTo: Element | null;
-}
-
 /**
- * Decides where each held event goes when it is sent again, in the order they came: to what lies
- * at its point now, as the browser would send a live one, so that what earlier events have changed
- * (a dialog opened over the panels, a screen put over another) catches it as it would catch a live
- * tap; or nowhere.
+ * Decides where each held event goes when it is replayed, in the order they came: to what lies at
+ * its place now, as the browser would send a live one, so that what earlier events have changed (a
+ * dialog opened over the panels, a screen put over another) catches it as it would catch a live
+ * tap; or nowhere (null).
  */
-class Replay {
-  readonly #document: Document;
-  /** The strokes pressed and not yet released, by pointer. */
-  readonly #pressed = new Map<number | undefined, Stroke>();
-  /** The stroke released last: the click of a pointer follows its release. */
-  #released: Stroke | undefined;
-
-  constructor(document: Document) {
-    this.#document = document;
-  }
-
-  /** Where `event` goes now; null drops it. */
-  targetOf(event: Event): EventTarget | null {
-    const pointerId = (event as Partial<PointerEvent>).pointerId;
-    switch (event.type) {
-      case "pointerdown": {
-        // A press whose control has left the page (or is hidden, inert) does nothing, as a live tap
-        // could not reach it; any other goes to what lies at its point now.
-        const sentTo = reachable(event.target) ? this.#at(event) : null;
-        this.#pressed.set(pointerId, { pressedOn: event.target, sentTo });
-        return sentTo;
-      }
-      case "pointerup":
-      case "pointercancel": {
-        const stroke = this.#pressed.get(pointerId);
-        this.#pressed.delete(pointerId);
-        this.#released = stroke;
-        if (!stroke?.sentTo) return null;
-        // A touch stays with the element it went down on, and so does its replay.
-        return event.target === stroke.pressedOn ? stroke.sentTo : this.#at(event);
-      }
-      default: {
-        // A click from the keyboard (detail 0) goes where the focus was, while a key could still
-        // reach it there: not behind a modal dialog that an earlier tap has opened since.
-        if ((event as MouseEvent).detail === 0) {
-          return reachable(event.target) && !this.#behindModal(event.target) ? event.target : null;
-        }
-        // A pointer's click goes with its stroke: nowhere for a stroke that was dropped.
-        const pressed = this.#released?.sentTo;
-        const under = pressed ? this.#at(event) : null;
-        return pressed && under ? commonAncestor(pressed, under) : null;
-      }
-    }
-  }
-
-  #at(event: Event): Element | null {
+function replayTargets(document: Document): (event: Event) => EventTarget | null {
+  /** Where each pointer's press was replayed to, until its release; null for a dropped press. */
+  const pressed = new Map<number | undefined, Element | null>();
+  /** Where the press of the stroke released last went: a pointer's click follows its release. */
+  let released: Element | null = null;
+  const at = (event: Event) => {
     const { clientX, clientY } = event as MouseEvent;
-    return this.#document.elementFromPoint(clientX, clientY);
-  }
-
-  #behindModal(target: Element): boolean {
-    const modal = this.#document.querySelector("dialog:modal");
-    return modal !== null && !modal.contains(target);
-  }
+    return document.elementFromPoint(clientX, clientY);
+  };
+  return (event) => {
+    const { target } = event;
+    const { pointerId } = event as Partial<PointerEvent>;
+    if (event.type === "pointerdown") {
+      // A press whose control has left the page (or is hidden, inert) does nothing, as a live tap
+      // could not reach it; any other goes to what lies at its place now.
+      const to = reachable(target) ? at(event) : null;
+      pressed.set(pointerId, to);
+      return to;
+    }
+    if (event.type !== "click") {
+      // A release goes where its press went, as a touch stays with the element it went down on;
+      // the control asks itself what lies under the finger.
+      released = pressed.get(pointerId) ?? null;
+      pressed.delete(pointerId);
+      return released;
+    }
+    // A click from the keyboard (detail 0) goes where the focus was, while a key could still reach
+    // it there: not behind a modal dialog that an earlier tap has opened since.
+    if ((event as MouseEvent).detail === 0) {
+      const modal = document.querySelector("dialog:modal");
+      return reachable(target) && (!modal || modal.contains(target)) ? target : null;
+    }
+    // A pointer's click goes with its stroke, to where both its ends lie: nowhere for a stroke that
+    // was dropped.
+    const under = released && at(event);
+    return released && under ? commonAncestor(released, under) : null;
+  };
 }
 
 /**
  * Replays every held event, the very same object with its place, pointer and time stamp, each
- * where `Replay` decides, after the page has taken the one before it. Then lets events pass.
+ * where `replayTargets` decides, after the page has taken the one before it. Then lets events pass.
  * Events that come in meanwhile are held too and wait for their turn, so none overtakes an earlier
  * one and none is seen twice.
  */
 export async function releaseEarlyEvents(window: Window): Promise<void> {
   const held = window.korvanaHeldEvents;
   if (!held) return;
-  const replay = new Replay(window.document);
+  const targetOf = replayTargets(window.document);
   for (let event = held.events.shift(); event; event = held.events.shift()) {
-    replay.targetOf(event)?.dispatchEvent(event);
+    targetOf(event)?.dispatchEvent(event);
     await nextTask();
   }
   held.release();
