@@ -6,6 +6,12 @@ export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
 const FORM_PORT = Number(process.env.E2E_FORM_PORT ?? 4174);
 /** The build that the tests run against, made by the first web server below. */
 export const outDir = `dist-e2e/${APP_PORT}`;
+/**
+ * The public folder that the tests' builds take in place of `public/`: the same, but with the
+ * default deck, whose pictures the tests play by name, whatever deck a host has made.
+ */
+export const TEST_PUBLIC = `dist-e2e/${APP_PORT}-public`;
+const testPublic = "node --import tsx e2e/test_public.ts";
 export const FORM_URL = `http://127.0.0.1:${FORM_PORT}/form/first.html`;
 /** An origin the form may redirect to (the same test server under another name). */
 export const FRAME_EXTRA_ORIGIN = `http://localhost:${FORM_PORT}`;
@@ -49,9 +55,13 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `${vite} build --outDir ${outDir} --emptyOutDir && node --import tsx static-server/serve.ts --dir ${outDir} --host 127.0.0.1 --port ${APP_PORT}`,
+      command: `${testPublic} ${TEST_PUBLIC} && ${vite} build --outDir ${outDir} --emptyOutDir && node --import tsx static-server/serve.ts --dir ${outDir} --host 127.0.0.1 --port ${APP_PORT}`,
       url: `http://127.0.0.1:${APP_PORT}/`,
-      env: { VITE_FEEDBACK_FORM_URL: FORM_URL, VITE_FEEDBACK_FRAME_ORIGINS: FRAME_EXTRA_ORIGIN },
+      env: {
+        VITE_FEEDBACK_FORM_URL: FORM_URL,
+        VITE_FEEDBACK_FRAME_ORIGINS: FRAME_EXTRA_ORIGIN,
+        PUBLIC_DIR: TEST_PUBLIC,
+      },
       reuseExistingServer: false,
       timeout: 60_000,
     },
@@ -62,9 +72,14 @@ export default defineConfig({
       reuseExistingServer: false,
     },
     {
-      command: `rm -rf dist-e2e/${APP_PORT}-own-form && node --import tsx scripts/start.ts --host 127.0.0.1 --port ${OWN_FORM_GAME_PORT} --out-dir dist-e2e/${APP_PORT}-own-form/site --database ${OWN_FORM_DATABASE}`,
+      // A public folder of its own: the servers start side by side.
+      command: `rm -rf dist-e2e/${APP_PORT}-own-form && ${testPublic} dist-e2e/${APP_PORT}-own-form/public && node --import tsx scripts/start.ts --host 127.0.0.1 --port ${OWN_FORM_GAME_PORT} --out-dir dist-e2e/${APP_PORT}-own-form/site --database ${OWN_FORM_DATABASE}`,
       url: `http://127.0.0.1:${OWN_FORM_GAME_PORT}/`,
-      env: { VITE_FEEDBACK_FORM_URL: "", FEEDBACK_PORT: String(OWN_FORM_PORT) },
+      env: {
+        VITE_FEEDBACK_FORM_URL: "",
+        FEEDBACK_PORT: String(OWN_FORM_PORT),
+        PUBLIC_DIR: `dist-e2e/${APP_PORT}-own-form/public`,
+      },
       reuseExistingServer: false,
       timeout: 60_000,
     },

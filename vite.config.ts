@@ -34,6 +34,9 @@ export default defineConfig(({ command, mode }) => {
   // After the prerendering: it hashes the inline styles and script that it writes into the pages.
   const policy = contentSecurityPolicyMeta(frameOrigins);
   return {
+    // The end-to-end tests build with a public folder of their own, which holds the default deck
+    // whatever deck `public/cards/` holds (e2e/test_public.ts).
+    publicDir: process.env.PUBLIC_DIR || "public",
     plugins: [
       deckCheck(),
       prerenderPages(),

@@ -3,9 +3,18 @@ import { cpSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } f
 import { join, relative, resolve } from "node:path";
 import { nodeArgs } from "../common/node_script.ts";
 import { FORM_URL } from "../playwright.config.ts";
+import { writeTestPublic } from "./test_public.ts";
 
 const projectRoot = resolve(import.meta.dirname, "..");
-const SKIPPED = new Set(["node_modules", ".git", "test-results", "playwright-report", "bench"]);
+// The copy's public folder is the tests' own, with the default deck: see test_public.ts.
+const SKIPPED = new Set([
+  "node_modules",
+  ".git",
+  "test-results",
+  "playwright-report",
+  "bench",
+  "public",
+]);
 
 /**
  * Builds a copy of the project as another release would be, with its own version and deck, into
@@ -26,6 +35,7 @@ export function buildRelease(
     },
   });
   symlinkSync(join(projectRoot, "node_modules"), join(workDir, "node_modules"), "dir");
+  writeTestPublic(join(workDir, "public"));
   const packageFile = join(workDir, "package.json");
   const packageJson = JSON.parse(readFileSync(packageFile, "utf8"));
   writeFileSync(packageFile, JSON.stringify({ ...packageJson, version: release.version }));
@@ -34,7 +44,11 @@ export function buildRelease(
   execFileSync(
     process.execPath,
     [join(workDir, "node_modules/vite/bin/vite.js"), "build", "--outDir", outDir, "--emptyOutDir"],
-    { cwd: workDir, env: { ...process.env, VITE_FEEDBACK_FORM_URL: FORM_URL }, stdio: "pipe" },
+    {
+      cwd: workDir,
+      env: { ...process.env, VITE_FEEDBACK_FORM_URL: FORM_URL, PUBLIC_DIR: "public" },
+      stdio: "pipe",
+    },
   );
 }
 
