@@ -29,6 +29,14 @@ describe("the content security policy", () => {
     expect(policy.get("default-src")).toBe("default-src 'self'");
   });
 
+  it.each(["header", "meta"] as const)(
+    "in the %s connects to the site and the form's origins alone, to ask whether the form answers",
+    (where) => {
+      const policy = directives(contentSecurityPolicy(ORIGINS, where));
+      expect(policy.get("connect-src")).toBe(`connect-src 'self' ${ORIGINS.join(" ")}`);
+    },
+  );
+
   it("allows inline code by its hashes alone, in the header and the meta tag alike", () => {
     const inline = { scripts: ["'sha256-c2NyaXB0'"], styles: ["'sha256-c3R5bGU='"] };
     for (const where of ["header", "meta"] as const) {

@@ -22,8 +22,9 @@ export const NO_INLINE: InlineHashes = { scripts: [], styles: [] };
 
 /**
  * Own files only, inline scripts and styles only by the hash of what the build wrote, and frames
- * only from the feedback form's origins. `frame-ancestors` works only in a header (a meta tag
- * ignores it, with a console warning).
+ * only from the feedback form's origins, which the page may also ask whether the form answers
+ * (src/platform/form_reach.ts). `frame-ancestors` works only in a header (a meta tag ignores it,
+ * with a console warning).
  */
 export function contentSecurityPolicy(
   frameOrigins: readonly string[],
@@ -36,7 +37,7 @@ export function contentSecurityPolicy(
     ["style-src 'self'", ...inline.styles].join(" "),
     "img-src 'self'",
     "font-src 'self'",
-    "connect-src 'self'",
+    ["connect-src 'self'", ...frameOrigins].join(" "),
     "manifest-src 'self'",
     "worker-src 'self'",
     `frame-src ${frameOrigins.join(" ")}`,

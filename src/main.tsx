@@ -8,6 +8,7 @@ import { buildAppInfo } from "./platform/app_info.ts";
 import { FetchAssetBundle } from "./platform/asset_bundle.ts";
 import { releaseEarlyEvents } from "./platform/early_events.ts";
 import { firstPaint } from "./platform/first_paint.ts";
+import { browserFormReach } from "./platform/form_reach.ts";
 import { loadPanelFont } from "./platform/panel_font.ts";
 import { createPicturePrefetch } from "./platform/picture_prefetch.ts";
 import { print } from "./platform/print.ts";
@@ -54,7 +55,7 @@ export const routeTable: Route = {
     },
     {
       path: "feedback",
-      builder: () => new FeedbackScreen("feedback"),
+      builder: () => new FeedbackScreen("feedback", browserFormReach),
     },
   ],
 };
