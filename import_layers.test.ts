@@ -170,7 +170,7 @@ const LAYER_MAY_IMPORT: Readonly<Record<string, readonly string[] | typeof EVERY
 };
 
 /** What the app shares with the tools that make and serve it, relative to src/. */
-const SHARED_MODULES: readonly string[] = ["../common/deck_file.ts"];
+const SHARED_MODULES: readonly string[] = ["../common/deck_file.ts", "../common/deck_options.ts"];
 
 /** Module specifiers: `import … from`, `export … from`, bare `import "…"`, `import("…")`. */
 function importSpecifiers(source: string): string[] {

@@ -14,6 +14,7 @@ import {
 import { judgeDeckPictures, recoverDeck, workFolder } from "../deck-tool/judge_deck.ts";
 import { type Game, GameExtension } from "../src/model/model.ts";
 import { decodeUtf8 } from "../src/platform/asset_bundle.ts";
+import { optionWarnings } from "./deck_options.ts";
 import { assetPathProblem } from "./deck_rules.ts";
 
 export interface DeckReport {
@@ -69,6 +70,7 @@ export async function checkShippedDeck(
   const tooFew = tooFewCards(cards.length);
   if (tooFew) report.errors.push(`${shownAs} holds ${tooFew}`);
   const label = (i: number) => `${shownAs}: card ${i + 1} (id ${JSON.stringify(cards[i]?.id)})`;
+  report.warnings.push(...optionWarnings(game, shownAs));
 
   const firstOfId = new Map<string, number>();
   const cardsOfAsset = new Map<string, number[]>();

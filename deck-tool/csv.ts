@@ -1,6 +1,7 @@
 // The card list of a deck folder, cards.csv: RFC 4180 records with the header
 // picture,id,name,translation.
 import { DeckError, MAX_TEXT_LENGTH } from "../common/deck_file.ts";
+import { type DeckOptions, optionHint, optionLines } from "./deck_options.ts";
 
 export const CARD_LIST_HEADER = ["picture", "id", "name", "translation"];
 
@@ -105,14 +106,30 @@ export function parseCsv(text: string, shownAs: string): CsvRecord[] {
  * skipped; an empty translation gives a card without one.
  */
 export function readCardList(text: string, shownAs: string): ListedCard[] {
+  return readCardFile(text, shownAs).cards;
+}
+
+/**
+ * Reads the whole file: the deck's options from the lines before the header (`caption,translation`,
+ * `speak,translation`, `lang,pl-PL`), then the card list.
+ */
+export function readCardFile(
+  text: string,
+  shownAs: string,
+): { options: DeckOptions; cards: ListedCard[] } {
   const records = parseCsv(text.startsWith("\uFEFF") ? text.slice(1) : text, shownAs);
-  const [header, ...rows] = records;
+  const { options, rest } = optionLines(records, shownAs);
+  const [header, ...rows] = rest;
   const expected = CARD_LIST_HEADER.join(",");
   const found = header?.fields.join(",") ?? "";
   if (found !== expected) {
-    const hint = found.replaceAll(";", ",") === expected ? `: ${SEMICOLON_HINT}` : "";
+    const hint =
+      found.replaceAll(";", ",") === expected
+        ? `: ${SEMICOLON_HINT}`
+        : optionHint(header?.fields ?? []);
+    const line = header?.line ?? (records.at(-1)?.line ?? 0) + 1;
     throw new DeckError(
-      `${shownAs} line 1: expected the header ${expected}, found ${JSON.stringify(found)}${hint}`,
+      `${shownAs} line ${line}: expected the header ${expected}, found ${JSON.stringify(found)}${hint}`,
     );
   }
   const cards: ListedCard[] = [];
@@ -140,7 +157,7 @@ export function readCardList(text: string, shownAs: string): ListedCard[] {
     }
     cards.push({ line, picture, id, name, ...(translation === "" ? {} : { translation }) });
   }
-  return cards;
+  return { options, cards };
 }
 
 const SEMICOLON_HINT =

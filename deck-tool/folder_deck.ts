@@ -4,7 +4,8 @@ import { readdir, readFile, stat } from "node:fs/promises";
 import { extname, join } from "node:path";
 import { DECK_FILE_NAME, DeckError, tooFewCards } from "../common/deck_file.ts";
 import { closestName } from "./closest_name.ts";
-import { readCardList } from "./csv.ts";
+import { readCardFile } from "./csv.ts";
+import type { DeckOptions } from "./deck_options.ts";
 import { optimisePicture, PICTURE_KINDS, type PictureKind } from "./pictures.ts";
 import { mapLimited } from "./pool.ts";
 import { type Output, progress } from "./progress.ts";
@@ -20,9 +21,13 @@ export interface DeckCard {
   translation?: string | null;
 }
 
-/** A deck ready to be written: its cards, its files (name to content) and what was found. */
+/**
+ * A deck ready to be written: its cards, its options (those that cards.csv sets), its files (name
+ * to content) and what was found.
+ */
 export interface Deck {
   cards: DeckCard[];
+  options?: DeckOptions;
   files: Map<string, Buffer | string>;
   pictureBytes: number;
   warnings: string[];
@@ -86,9 +91,9 @@ export async function makeFolderDeck(
     } else pictures.set(entry.name, pictureKind);
   }
 
-  const listed = hasCardList
+  const { options, cards: listed } = hasCardList
     ? await cardsFromList(dir, pictures, allNames, warnings)
-    : [...pictures.keys()].map((picture) => cardFromFileName(picture));
+    : { options: {}, cards: [...pictures.keys()].map((picture) => cardFromFileName(picture)) };
   const tooFew = tooFewCards(listed.length);
   if (tooFew) throw new DeckError(`${dir} gives ${tooFew}`);
 
@@ -122,8 +127,8 @@ export async function makeFolderDeck(
     const { id, name, translation } = card;
     cards.push(translation === undefined ? { id, name, asset } : { id, name, asset, translation });
   });
-  files.set(DECK_FILE_NAME, deckJson(cards));
-  return { cards, files, pictureBytes, warnings };
+  files.set(DECK_FILE_NAME, deckJson(cards, options));
+  return { cards, options, files, pictureBytes, warnings };
 }
 
 /** `allNames` holds every name in the folder, to offer the one a line most likely meant. */
@@ -132,7 +137,7 @@ async function cardsFromList(
   pictures: Map<string, PictureKind>,
   allNames: string[],
   warnings: string[],
-): Promise<SourceCard[]> {
+): Promise<{ options: DeckOptions; cards: SourceCard[] }> {
   const bytes = await readFile(join(dir, CARD_LIST_FILE));
   let text: string;
   try {
@@ -140,7 +145,7 @@ async function cardsFromList(
   } catch {
     throw new DeckError(`${CARD_LIST_FILE} is not UTF-8 text: save it as "CSV UTF-8"`);
   }
-  const rows = readCardList(text, CARD_LIST_FILE);
+  const { options, cards: rows } = readCardFile(text, CARD_LIST_FILE);
   const rowOf = new Map<string, number>();
   for (const row of rows) {
     const where = `${CARD_LIST_FILE} line ${row.line}`;
@@ -168,7 +173,10 @@ async function cardsFromList(
   for (const picture of pictures.keys()) {
     if (!rowOf.has(picture)) warnings.push(`${picture}: not named in ${CARD_LIST_FILE}, left out`);
   }
-  return rows.map((row) => ({ ...row, from: `${CARD_LIST_FILE} line ${row.line}` }));
+  return {
+    options,
+    cards: rows.map((row) => ({ ...row, from: `${CARD_LIST_FILE} line ${row.line}` })),
+  };
 }
 
 /** Without a card list, "red_fox.jpg" becomes the card "red_fox" named "red fox". */

@@ -8,21 +8,28 @@
 import { chmod, mkdir, mkdtemp, readdir, rename, rm, unlink, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { DECK_FILE_NAME } from "../common/deck_file.ts";
+import { DECK_OPTION_KEYS } from "../common/deck_options.ts";
+import type { DeckOptions } from "./deck_options.ts";
 
 const FOLDER_MODE = 0o755;
 const FILE_MODE = 0o644;
 
 /**
- * The deck file's text: the cards in order, a card's translation only where it has one (null
- * included, which the game reads as none).
+ * The deck file's text: the deck's options first, where a reader of the file sees them, then the
+ * cards in order, a card's translation only where it has one (null included, which the game reads
+ * as none).
  */
 export function deckJson(
   cards: readonly { id: string; name: string; asset: string; translation?: string | null }[],
+  options: DeckOptions = {},
 ): string {
   const entries = cards.map(({ id, name, asset, translation }) =>
     translation === undefined ? { id, name, asset } : { id, name, asset, translation },
   );
-  return `${JSON.stringify({ cards: entries }, null, 2)}\n`;
+  const set = DECK_OPTION_KEYS.flatMap((key) =>
+    options[key] === undefined ? [] : [[key, options[key]]],
+  );
+  return `${JSON.stringify({ ...Object.fromEntries(set), cards: entries }, null, 2)}\n`;
 }
 
 /**

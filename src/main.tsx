@@ -14,9 +14,11 @@ import { createPicturePrefetch } from "./platform/picture_prefetch.ts";
 import { print } from "./platform/print.ts";
 import { secureRandom } from "./platform/secure_random.ts";
 import { registerServiceWorker } from "./platform/service_worker.ts";
+import { createSpeech } from "./platform/speech.ts";
 import { keepScreenOn } from "./platform/wake_lock.ts";
 import { FeedbackScreen } from "./screens/feedback_screen.tsx";
 import { GameScreen } from "./screens/game_screen.tsx";
+import type { TableMute } from "./screens/game_screen_state.ts";
 import { StartGameScreen } from "./screens/start_game_screen.tsx";
 import { guardDoubleTaps } from "./widgets/tap_guard.ts";
 import "./styles/base.css";
@@ -24,6 +26,9 @@ import "./styles/base.css";
 const bundle = new FetchAssetBundle(import.meta.env.BASE_URL);
 const prefetch = createPicturePrefetch();
 const pictureUrl = (card: Card) => bundle.url(CardExtension.assetName(card));
+const speech = createSpeech();
+/** The table's mute holds for every game of the page, as the player names do; it is never stored. */
+const tableMute: TableMute = { muted: false };
 
 export const routeTable: Route = {
   path: "/",
@@ -48,6 +53,8 @@ export const routeTable: Route = {
             pictureUrl,
             prefetchPicture: (card) => prefetch(pictureUrl(card)),
             keepScreenOn: () => keepScreenOn(),
+            speech,
+            mute: tableMute,
           },
           { player1Name, player2Name },
         );

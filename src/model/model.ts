@@ -1,6 +1,7 @@
 import { DECK_FILE } from "../../common/deck_file.ts";
 import type { AssetBundle } from "../platform/asset_bundle.ts";
 import { type RandomSource, secureRandom } from "../platform/secure_random.ts";
+import { type DeckOptions, NO_OPTIONS, readDeckOptions } from "./deck_options.ts";
 import {
   type CardFields,
   describeJson,
@@ -41,9 +42,15 @@ export const CardExtension = {
   },
 };
 
-/** The deck of one game; `cards[0]` is the next card to be dealt. */
+/**
+ * The deck of one game; `cards[0]` is the next card to be dealt. Its options (caption, speech) are
+ * the deck file's own, and a deck without them has none.
+ */
 export class Game {
-  constructor(readonly cards: Card[]) {}
+  constructor(
+    readonly cards: Card[],
+    readonly options: DeckOptions = NO_OPTIONS,
+  ) {}
 
   static fromJson(json: JsonObject): Game {
     return new Game(readDeck(json).map(cardOf));
@@ -80,13 +87,16 @@ export const GameExtension = {
     return GameExtension.parseGame(await bundle.loadString(DECK_FILE));
   },
 
-  /** Decodes a deck file's text; fails as a whole on the first missing or ill-typed value. */
+  /**
+   * Decodes a deck file's text, its cards and then its options; fails as a whole on the first
+   * missing or ill-typed value.
+   */
   parseGame(text: string): Game {
     const json: unknown = JSON.parse(text);
     if (!isJsonObject(json)) {
       throw new TypeError(`deck: expected an object at the top level, got ${describeJson(json)}`);
     }
-    return Game.fromJson(json);
+    return new Game(Game.fromJson(json).cards, readDeckOptions(json));
   },
 };
 

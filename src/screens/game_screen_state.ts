@@ -1,8 +1,10 @@
 import { MIN_CARDS } from "../../common/deck_file.ts";
+import { type DeckOptions, NO_OPTIONS } from "../model/deck_options.ts";
 import type { Card, Game, PlayerNames } from "../model/model.ts";
 import { type ScreenContext, ScreenState } from "../navigation/screen.ts";
 import type { Print } from "../platform/print.ts";
 import type { RandomSource } from "../platform/secure_random.ts";
+import { SILENCE, type Speech } from "../platform/speech.ts";
 import { spokenName } from "./spoken_name.ts";
 
 export interface GameScreenServices {
@@ -16,6 +18,15 @@ export interface GameScreenServices {
   readonly prefetchPicture: (card: Card) => void;
   /** Keeps the screen from dimming until the returned function is called. */
   readonly keepScreenOn: () => () => void;
+  /** Reads the cards of a deck that speaks aloud; a screen given none says nothing. */
+  readonly speech?: Speech;
+  /** The table's mute, kept beyond one game; a screen given none starts unmuted. */
+  readonly mute?: TableMute;
+}
+
+/** Whether the table has silenced the decks that speak; the game screen sets it. */
+export interface TableMute {
+  muted: boolean;
 }
 
 export type GamePhase = "loading" | "playing" | "gameOver";
@@ -51,14 +62,20 @@ export class _GameScreen extends ScreenState {
 
   readonly #context: ScreenContext;
   readonly #services: GameScreenServices;
+  readonly #speech: Speech;
+  readonly #mute: TableMute;
   #letScreenDim: (() => void) | undefined;
   #handovers = 0;
+  /** Cards dealt to the player on turn since the load, so that two equal captions differ. */
+  #draws = 0;
 
   /** Takes the names as they stand when the screen is made; the game never writes them. */
   constructor(context: ScreenContext, services: GameScreenServices, names: PlayerNames) {
     super();
     this.#context = context;
     this.#services = services;
+    this.#speech = services.speech ?? SILENCE;
+    this.#mute = services.mute ?? { muted: false };
     this.player1Name = names.player1Name;
     this.player2Name = names.player2Name;
   }
@@ -92,16 +109,53 @@ export class _GameScreen extends ScreenState {
   }
 
   /**
-   * What a screen reader is told, politely: whose turn it is after a handover, and the end of the
-   * game. A drawn card needs no word, since the focused card's own name changes.
+   * What a screen reader is told, politely: whose turn it is after a handover, with the caption of
+   * the card before the player on turn in a deck that shows captions, and the end of the game. A
+   * drawn card needs no word of its own, since the focused card's own name changes; its caption
+   * does, as the picture's name is the card's name whatever the caption shows.
    */
   get announcement(): string {
     if (this.showGameOver) return "Game over";
-    if (this.#handovers === 0) return "";
+    const caption = this.phase === "playing" ? this.captionOf(this.cardOnTurn) : "";
+    if (this.#handovers === 0) return caption;
     const name = this.isBottomTurn
       ? spokenName(this.player2Name, 2)
       : spokenName(this.player1Name, 1);
-    return `${name}'s turn`;
+    return caption ? `${name}'s turn: ${caption}` : `${name}'s turn`;
+  }
+
+  /**
+   * Tells one announcement from the next for the live region: a new one at each handover and at
+   * the end, and in a deck that shows captions at each draw too.
+   */
+  get announcementKey(): string {
+    const key = `${this.phase}-${this.#handovers}`;
+    return this.options.caption ? `${key}-${this.#draws}` : key;
+  }
+
+  /** The deck's own options; none until the deck has arrived. */
+  get options(): DeckOptions {
+    return this.game?.options ?? NO_OPTIONS;
+  }
+
+  /** Whether the deck reads its cards aloud, and so whether the table is shown its mute. */
+  get speaks(): boolean {
+    return this.options.speak !== undefined;
+  }
+
+  get isMuted(): boolean {
+    return this.#mute.muted;
+  }
+
+  /** The card in front of the player on turn. */
+  get cardOnTurn(): Card | undefined {
+    return this.isBottomTurn ? this.activeCardBottom : this.activeCardTop;
+  }
+
+  /** The text drawn under the card's picture: "" in a deck without captions, or for no text. */
+  captionOf(card: Card | undefined): string {
+    const caption = this.options.caption;
+    return card && caption ? card[caption] : "";
   }
 
   get #weights(): Weights {
@@ -116,6 +170,7 @@ export class _GameScreen extends ScreenState {
   protected override dispose(): void {
     this.#letScreenDim?.();
     this.#letScreenDim = undefined;
+    if (this.speaks) this.#speech.stop();
   }
 
   async loadData(): Promise<void> {
@@ -138,6 +193,7 @@ export class _GameScreen extends ScreenState {
       this.activeCardBottom = game.dealCard();
     });
     this.#prefetchAhead();
+    this.#sayCardOnTurn();
   }
 
   drawCardBottom(): void {
@@ -161,6 +217,23 @@ export class _GameScreen extends ScreenState {
     });
     // The other player's panels now lie where the finish panel was.
     this.#context.tapRegionsChanged?.();
+    // The player now on turn has the screen, and their card, in front of them for the first time
+    // since their last move (the top player's first card was dealt on the other player's turn).
+    this.#sayCardOnTurn();
+  }
+
+  /** A tap on the caption in a deck that speaks: the card on turn is said again. */
+  sayAgain(): void {
+    this.#sayCardOnTurn();
+  }
+
+  /** Silences the table's speech, or lets it speak again, starting with the card on turn. */
+  toggleMute(): void {
+    this.setState(() => {
+      this.#mute.muted = !this.#mute.muted;
+    });
+    if (this.#mute.muted) this.#speech.stop();
+    else this.#sayCardOnTurn();
   }
 
   topAreaTapped(): void {
@@ -194,8 +267,21 @@ export class _GameScreen extends ScreenState {
     this.setState(() => {
       if (side === "bottom") this.activeCardBottom = game.dealCard();
       else this.activeCardTop = game.dealCard();
+      this.#draws++;
     });
     this.#prefetchAhead();
+    this.#sayCardOnTurn();
+  }
+
+  /**
+   * Reads aloud the card in front of the player on turn, in a deck that speaks and while the
+   * table has not muted it. A card without the text to say says nothing.
+   */
+  #sayCardOnTurn(): void {
+    const { speak, lang } = this.options;
+    if (!speak || this.#mute.muted || this.phase !== "playing") return;
+    const text = this.cardOnTurn?.[speak] ?? "";
+    if (text.trim() !== "") this.#speech.say(text, lang);
   }
 
   /** The pictures that the next taps can bring on screen: both hands and the top of the deck. */
