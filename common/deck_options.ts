@@ -32,9 +32,12 @@ export const EXPECTED_VALUE: Readonly<Record<DeckOptionKey, string>> = {
 
 /**
  * The canonical spelling of a well-formed language tag ("pl-pl" gives "pl-PL"), or undefined for
- * one that is not (such as "pl_PL" or "Polish").
+ * one that is not (such as "pl_PL"). Its language is one of two or three letters, as every
+ * language that a voice speaks has: a tag may also begin with five to eight letters, which would
+ * take the name of a language ("Polish") for a tag of no voice.
  */
 export function languageTag(text: string): string | undefined {
+  if (!/^[a-z]{2,3}(?:-|$)/i.test(text)) return undefined;
   try {
     return Intl.getCanonicalLocales(text)[0];
   } catch {
