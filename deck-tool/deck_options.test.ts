@@ -29,11 +29,12 @@ function pictures(cardList: string): string {
   return dir;
 }
 
-/** The top-level keys of the deck file in `into` with their values, the cards left out. */
-function deckOptionsIn(into: string): Record<string, unknown> {
-  const { cards, ...options } = JSON.parse(readFileSync(join(into, "game_default.json"), "utf8"));
+/** The deck file in `into`, its two cards and its other keys apart, in the order written. */
+function deckIn(into: string): { keys: string[]; options: Record<string, unknown> } {
+  const deck = JSON.parse(readFileSync(join(into, "game_default.json"), "utf8"));
+  const { cards, ...options } = deck;
   expect(cards).toHaveLength(2);
-  return options;
+  return { keys: Object.keys(deck), options };
 }
 
 describe("the deck tool's option flags", () => {
@@ -122,15 +123,20 @@ describe("a deck made with options", () => {
       { caption: "translation", speak: "name" },
     ],
     ["neither", CARDS, {}, {}],
-  ] as const)("takes them from %s, written first in the deck file", async (_, cardList, flags, written) => {
-    const into = join(work, `cards-${folders++}`);
-    const deck = await makeDeck({ from: pictures(cardList), into, options: flags });
-    expect(deckOptionsIn(into)).toEqual(written);
-    expect(Object.keys(deckOptionsIn(into))).toEqual(
-      ["caption", "speak", "lang"].filter((key) => key in written),
-    );
-    expect(deck.options).toEqual(written);
-  });
+  ] as const)(
+    "takes them from %s, written first in the deck file",
+    async (_, cardList, flags, written) => {
+      const into = join(work, `cards-${folders++}`);
+      const deck = await makeDeck({ from: pictures(cardList), into, options: flags });
+      const { keys, options } = deckIn(into);
+      expect(options).toEqual(written);
+      expect(keys).toEqual([
+        ...["caption", "speak", "lang"].filter((key) => key in written),
+        "cards",
+      ]);
+      expect(deck.options).toEqual(written);
+    },
+  );
 
   it("warns about the cards that show or say nothing", async () => {
     const into = join(work, `cards-${folders++}`);

@@ -3,6 +3,9 @@
 //   npm run deck            the default emoji deck, with its licence
 //   npm run deck -- DIR     a deck of the pictures in DIR, named by DIR/cards.csv if there is one
 //   npm run deck -- --into FOLDER DIR    the same, written to FOLDER in place of public/cards/
+//   npm run deck -- DIR --caption translation --speak translation --lang pl-PL
+//                           the same, with the deck's own options: each card's translation under
+//                           its picture, and read aloud in Polish
 //
 // Everything is read and converted before the folder is touched, so a fault stops the tool with
 // the old deck still in place.
