@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import {
   boxOf,
@@ -295,4 +296,28 @@ test("a deck made without options shows no caption and no mute, and says nothing
   expect(band.width / band.height).toBeCloseTo(1, 1);
   expect(await saidTexts(page)).toEqual([]);
   expect(consoleLines).toEqual([...LOADED, ...HANDOVER]);
+});
+
+test("the captions and the mute pass the accessibility rules on both turns", async ({ page }) => {
+  await recordSpeech(page, ["pl-PL"]);
+  const captioned = toolDeck(CARDS, { flags: ["--caption", "name"] });
+  const speaking = toolDeck(CARDS, {
+    flags: ["--caption", "translation", "--speak", "translation", "--lang", "pl-PL"],
+  });
+  for (const folder of [captioned, speaking]) {
+    await page.unrouteAll();
+    await openGame(page, folder);
+    for (const turn of ["bottom", "top"]) {
+      // As accessibility.spec.ts holds every screen: the panel colours are the game's own.
+      const results = await new AxeBuilder({ page })
+        .disableRules(["color-contrast", "document-title"])
+        .analyze();
+      const found = results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target)}`);
+      expect(found, `${folder}, ${turn} on turn`).toEqual([]);
+      if (turn === "bottom") {
+        await finish(page).tap();
+        await expect(page.getByRole("button", { name: "player2", exact: true })).toBeVisible();
+      }
+    }
+  }
 });
