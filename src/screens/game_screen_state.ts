@@ -217,8 +217,8 @@ export class _GameScreen extends ScreenState {
     });
     // The other player's panels now lie where the finish panel was.
     this.#context.tapRegionsChanged?.();
-    // The player now on turn has the screen, and their card, in front of them for the first time
-    // since their last move (the top player's first card was dealt on the other player's turn).
+    // The player who takes the turn has the screen, and their card, before them for the first
+    // time since their last move (the top player's first card was dealt on the other's turn).
     this.#sayCardOnTurn();
   }
 
