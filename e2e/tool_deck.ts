@@ -4,9 +4,11 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { nodeArgs } from "../common/node_script.ts";
+import { TEST_PUBLIC } from "../playwright.config.ts";
 
 const projectRoot = resolve(import.meta.dirname, "..");
-const DEFAULT_PICTURES = join(projectRoot, "public", "cards");
+/** The default deck's pictures, in the tests' own public folder, whatever deck the host made. */
+const DEFAULT_PICTURES = join(projectRoot, TEST_PUBLIC, "cards");
 
 /** A card of a deck folder's cards.csv: one of the default deck's pictures, and its texts. */
 export interface ToolCard {
