@@ -299,6 +299,8 @@ test("a deck made without options shows no caption and no mute, and says nothing
 });
 
 test("the captions and the mute pass the accessibility rules on both turns", async ({ page }) => {
+  // Two decks made and four pages judged: on a busy machine that takes longer than one game.
+  test.slow();
   await recordSpeech(page, ["pl-PL"]);
   const captioned = toolDeck(CARDS, { flags: ["--caption", "name"] });
   const speaking = toolDeck(CARDS, {

@@ -47,7 +47,8 @@ export function deckFromTool(
   execFileSync(
     process.execPath,
     nodeArgs(join(projectRoot, "deck-tool/make-deck.ts"), "--into", cardsFolder, ...flags, source),
-    { cwd: projectRoot, stdio: "pipe" },
+    // With its thread pool's size given, the tool runs at once, without starting itself again.
+    { cwd: projectRoot, stdio: "pipe", env: { ...process.env, UV_THREADPOOL_SIZE: "4" } },
   );
   return { cardsFolder, remove: () => rmSync(work, { recursive: true, force: true }) };
 }
