@@ -5,6 +5,8 @@ export interface ListenOptions {
   name: string;
   port: number;
   host: string | undefined;
+  /** The queue of connections not yet taken (Node's default: 511). */
+  backlog?: number;
   /** The setting that chooses another port, named when the port is in use. */
   portSetting: string;
   /** Called with the port it got: the one asked for, or the free one that 0 found. */
@@ -17,7 +19,7 @@ export interface ListenOptions {
  */
 export function listenOrExit(
   server: Server,
-  { name, port, host, portSetting, listening }: ListenOptions,
+  { name, port, host, backlog, portSetting, listening }: ListenOptions,
 ): void {
   server.on("error", (error: NodeJS.ErrnoException) => {
     const why =
@@ -27,7 +29,7 @@ export function listenOrExit(
     console.error(`${name}: ${why}`);
     process.exit(1);
   });
-  server.listen(port, host, () => {
+  server.listen({ port, host, ...(backlog === undefined ? {} : { backlog }) }, () => {
     const address = server.address();
     listening(typeof address === "object" && address ? address.port : port);
   });

@@ -55,18 +55,41 @@ export function rawRequest(
  * server itself, a method of no standard), read until the server closes the connection.
  */
 export function rawExchange(origin: string, method: string, target: string): Promise<RawAnswer> {
+  const { hostname } = new URL(origin);
+  return rawBytes(
+    origin,
+    `${method} ${target} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`,
+  );
+}
+
+/**
+ * `data` written to a connection of its own, all at once or (an array) a part at a time, `gapMs`
+ * apart; the answer read until the server closes the connection, within `timeoutMs`.
+ */
+export function rawBytes(
+  origin: string,
+  data: string | Buffer | (string | Buffer)[],
+  { gapMs = 0, timeoutMs = 5000 }: { gapMs?: number; timeoutMs?: number } = {},
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(origin);
+  const parts = Array.isArray(data) ? data : [data];
   return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () =>
-      socket.write(
-        `${method} ${target} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`,
-      ),
-    );
+    const socket = connect(Number(port), hostname, async () => {
+      for (const [i, part] of parts.entries()) {
+        if (i > 0) await new Promise((wait) => setTimeout(wait, gapMs));
+        if (socket.destroyed) return;
+        socket.write(part);
+      }
+    });
     const chunks: Buffer[] = [];
     socket.on("data", (chunk: Buffer) => chunks.push(chunk));
-    socket.on("error", reject);
-    socket.setTimeout(5000, () => socket.destroy(new Error(`${method} ${target}: no answer`)));
-    socket.on("end", () => {
+    // A server that answers and destroys the socket may reset it while a part is still on its
+    // way: the answer is what came before.
+    socket.on("error", (error: NodeJS.ErrnoException) => {
+      if (error.code !== "ECONNRESET" && error.code !== "EPIPE") reject(error);
+    });
+    socket.setTimeout(timeoutMs, () => socket.destroy(new Error(`no answer in ${timeoutMs} ms`)));
+    socket.on("close", () => {
       const received = Buffer.concat(chunks);
       const split = received.indexOf("\r\n\r\n");
       const head = received.subarray(0, split < 0 ? received.length : split).toString("latin1");
