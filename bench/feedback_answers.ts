@@ -158,7 +158,7 @@ export async function feedbackAnswers({
     return figures;
   } finally {
     server.kill("SIGTERM");
-    database.close();
+    await database.close();
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -19,7 +19,7 @@ describe("the answers database", () => {
     const file = join(folder, "deep", "er", "answers.db");
     const first = await openAnswersDatabase(file);
     const id = await first.add({ rating: 4, change: "é 🎴", name: "" }, "2.0.0", new Date(0));
-    first.close();
+    await first.close();
     const second = await openAnswersDatabase(file);
     expect(await second.all()).toEqual([
       {
@@ -31,23 +31,23 @@ describe("the answers database", () => {
         name: "",
       },
     ]);
-    second.close();
+    await second.close();
   });
 
   it("refuses a rating the form would refuse, even when asked directly", async () => {
     const database = await openAnswersDatabase(join(folder, "a.db"));
     await expect(database.add({ rating: 6, change: "", name: "" }, "1")).rejects.toThrow(/CHECK/);
-    database.close();
+    await database.close();
   });
 
   it("brings a database of an older version up to date and leaves a current one alone", async () => {
     const file = join(folder, "a.db");
     sqlite(file, "PRAGMA user_version = 0");
     const database = await openAnswersDatabase(file);
-    database.close();
+    await database.close();
     expect(sqlite(file, "PRAGMA user_version")).toBe(String(MIGRATIONS.length));
     const again = await openAnswersDatabase(file);
-    again.close();
+    await again.close();
     expect(sqlite(file, "SELECT count(*) FROM sqlite_master WHERE name = 'answers'")).toBe("1");
   });
 

@@ -78,7 +78,7 @@ describe("an answer that got its thank-you page", () => {
 
     const database = await openAnswersDatabase(file);
     const kept = new Set((await database.all()).map((answer) => answer.change));
-    database.close();
+    await database.close();
     const missing = acknowledged.filter((change) => !kept.has(change));
     console.log(
       `crash test: killed after ${killAfterMs} ms; ${acknowledged.length} answers acknowledged, ` +
