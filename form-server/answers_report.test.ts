@@ -85,6 +85,17 @@ describe("the summary in the terminal", () => {
     ["one\ntwo", "one ⏎ two"],
     ["\u009b31m", "\ufffd31m"],
     ["plain: été 🎴", "plain: été 🎴"],
+    // Marks that turn the text around or break the row: "gnp.exe" shown as "exe.png".
+    ["\u202egnp.exe", "\ufffdgnp.exe"],
+    ["a\u202ab\u202bc\u202cd\u202de", "a\ufffdb\ufffdc\ufffdd\ufffde"],
+    [
+      "\u2066isolate\u2069 \u2067rtl\u2069 \u2068first\u2069",
+      "\ufffdisolate\ufffd \ufffdrtl\ufffd \ufffdfirst\ufffd",
+    ],
+    ["mark\u200e\u200f\u061c", "mark\ufffd\ufffd\ufffd"],
+    ["row\u2028next\u2029para", "row\ufffdnext\ufffdpara"],
+    // Right-to-left text itself is shown as it is.
+    ["שלום عربي", "שלום عربي"],
   ])("shows %j as %j, never sending a control character", (text, shown) => {
     expect(terminalSafe(text)).toBe(shown);
     expect(summaryText([answer(1, 2, text)])).toContain(shown);

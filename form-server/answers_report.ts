@@ -6,17 +6,20 @@ import type { StoredAnswer } from "./answers_database.ts";
 
 const BAR_WIDTH = 30;
 
+const UNSAFE_IN_A_TERMINAL =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g;
+
 /**
- * A line break becomes a visible mark and any other control character (an escape sequence would
- * drive the terminal) the replacement character.
+ * A line break becomes a visible mark, and the replacement character takes the place of any
+ * other control character (an escape sequence would drive the terminal) and of the marks that
+ * change the order or the lines in which text is shown: the bidirectional embeddings, overrides
+ * and isolates (U+202A to U+202E, U+2066 to U+2069), the direction marks (U+200E, U+200F,
+ * U+061C) and the line and paragraph separators (U+2028, U+2029). With them, a name could show
+ * its text backwards, or make a row read as another answer's.
  */
 export function terminalSafe(text: string): string {
-  return (
-    text
-      .replace(/\r?\n/g, " ⏎ ")
-      // biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point
-      .replace(/[\u0000-\u001f\u007f-\u009f]/g, "\ufffd")
-  );
+  return text.replace(/\r?\n/g, " ⏎ ").replace(UNSAFE_IN_A_TERMINAL, "\ufffd");
 }
 
 function cut(text: string, width: number): string {

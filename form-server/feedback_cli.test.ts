@@ -1,5 +1,14 @@
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { execFileSync, spawnSync } from "node:child_process";
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -18,7 +27,7 @@ beforeAll(async () => {
   for (const [i, text] of HOSTILE.entries()) {
     await database.add({ rating: i + 1, change: text, name: text }, "1.2.3");
   }
-  database.close();
+  await database.close();
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -56,6 +65,111 @@ describe("npm run feedback", () => {
       }),
     ).toBe("[]\n");
     expect(existsSync(missing)).toBe(false);
+  });
+});
+
+describe("npm run feedback's files and faults", () => {
+  /** The command run to its end: its status and both outputs. */
+  const runAll = (...args: string[]) => {
+    const result = spawnSync(process.execPath, nodeArgs(CLI, ...args), { encoding: "utf8" });
+    return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+  };
+
+  it.each([["--json"], ["--csv"]])("%s FILE writes the file whole, and says so", (option) => {
+    const target = join(folder, `export${option}`);
+    const result = runAll("--database", file, option, target);
+    expect(result.status).toBe(0);
+    expect(result.stdout).toBe("");
+    expect(result.stderr).toBe(
+      `4 answers written to ${target} as ${option === "--json" ? "JSON" : "CSV"}\n`,
+    );
+    const text = readFileSync(target, "utf8");
+    if (option === "--json") {
+      expect(JSON.parse(text).map((a: { change: string }) => a.change)).toEqual(HOSTILE);
+    } else {
+      expect(text.startsWith('id,time,gameVersion,rating,name,change\r\n"1",')).toBe(true);
+    }
+  });
+
+  it("--csv alone writes to standard output, and --json beside it to its file", () => {
+    const target = join(folder, "beside.json");
+    const result = runAll("--database", file, "--csv", "--json", target);
+    expect(result.status).toBe(0);
+    expect(result.stdout.split("\r\n")[0]).toBe("id,time,gameVersion,rating,name,change");
+    expect(JSON.parse(readFileSync(target, "utf8"))).toHaveLength(4);
+  });
+
+  it("--backup FILE copies every answer whole while another connection writes", async () => {
+    const writer = await openAnswersDatabase(file);
+    await writer.add({ rating: 5, change: "written while the copy is taken", name: "" }, "1");
+    const copy = join(folder, "backup.db");
+    const result = runAll("--database", file, "--backup", copy);
+    await writer.close();
+    expect(result.status).toBe(0);
+    const ask = (sql: string) => execFileSync("sqlite3", [copy, sql], { encoding: "utf8" }).trim();
+    expect(ask("PRAGMA integrity_check")).toBe("ok");
+    expect(ask("SELECT count(*) FROM answers")).toBe("5");
+    expect(existsSync(`${copy}-wal`)).toBe(false);
+    // A second copy onto the first is refused: a backup is never overwritten.
+    const again = runAll("--database", file, "--backup", copy);
+    expect(again.status).toBe(2);
+    expect(again.stderr.split("\n")[0]).toBe(
+      `feedback: --backup: ${copy} is there already: name a new file`,
+    );
+  });
+
+  it.each([
+    [
+      "a damaged database",
+      (path: string) => {
+        execFileSync("sqlite3", [path, "CREATE TABLE filler (x); INSERT INTO filler VALUES (1)"]);
+        const handle = openSync(path, "r+");
+        writeSync(handle, Buffer.alloc(4096, 0xde), 0, 4096, 4096);
+        closeSync(handle);
+      },
+      /SQLITE_CORRUPT|damaged|malformed|SQLITE_NOTADB/,
+    ],
+    [
+      "a database newer than the program",
+      (path: string) => execFileSync("sqlite3", [path, "PRAGMA user_version = 99"]),
+      /its schema is version 99, newer than this program knows/,
+    ],
+    [
+      "a file that is no database",
+      (path: string) => writeFileSync(path, "name,rating\nAda,5\n"),
+      /SQLITE_NOTADB|not a database/,
+    ],
+  ])("answers %s with one line naming it, and no stack", (_name, make, fault) => {
+    const path = join(folder, `${_name.replaceAll(" ", "-")}.db`);
+    make(path);
+    const result = runAll("--database", path);
+    expect(result.status).toBe(1);
+    const lines = result.stderr.trim().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`feedback: the answers database ${path}: `);
+    expect(lines[0]).toMatch(fault);
+  });
+
+  it("answers --help with its usage", () => {
+    const result = runAll("--help");
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(/^Usage: npm run feedback -- \[options\]\n/);
+    expect(result.stdout).toContain("npm run --silent feedback -- --json");
+  });
+
+  it.each([
+    [["--jsno"], "feedback: Unknown option '--jsno'"],
+    [["--latest", "ten"], "feedback: --latest takes a whole number"],
+    [["--json", "--csv"], "feedback: --json and --csv cannot both go to standard output"],
+    [["stray"], "feedback: Unexpected argument 'stray'"],
+  ])("answers %j with one line and the usage, and no stack", (args, line) => {
+    const result = runAll("--database", file, ...args);
+    expect(result.status).toBe(2);
+    const [first, blank, usage] = result.stderr.split("\n");
+    expect(first).toContain(line);
+    expect(blank).toBe("");
+    expect(usage).toMatch(/^Usage: npm run feedback/);
+    expect(result.stderr).not.toMatch(/^\s+at /m);
   });
 });
 

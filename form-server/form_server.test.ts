@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { encodedForm, formRequest, multipartInit } from "../common/testing/form_request.ts";
+import { type RawAnswer, rawBytes } from "../common/testing/raw_request.ts";
 import { type AnswersDatabase, openAnswersDatabase } from "./answers_database.ts";
 import { createFormServer } from "./form_server.ts";
 
@@ -26,13 +27,14 @@ let server: Server;
 let origin: string;
 let logged: string[];
 
-async function startServer(rateLimit = { limit: 0, windowMs: 60_000 }) {
+async function startServer(rateLimit = { limit: 0, windowMs: 60_000 }, trustProxy = false) {
   server?.close();
   server = createFormServer({
     database,
     gameVersion: "9.8.7",
     gameOrigins: [GAME_ORIGIN],
     rateLimit,
+    trustProxy,
     log: (line) => logged.push(line),
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -57,9 +59,13 @@ beforeAll(async () => {
   logged = [];
   await startServer();
 });
-afterAll(() => {
+afterAll(async () => {
   server.close();
-  database.close();
+  try {
+    await database.close();
+  } catch (e) {
+    console.log("CLOSE FAILED", e);
+  }
   rmSync(folder, { recursive: true, force: true });
 });
 afterEach(() => {
@@ -244,6 +250,73 @@ describe("the form's answers to requests", () => {
   });
 });
 
+/** Whether an answer carries the headers that every page of the form carries. */
+function expectFormHeaders(answer: { headers: Record<string, unknown> }) {
+  expect(answer.headers["content-security-policy"]).toMatch(
+    new RegExp(`^default-src 'none'.*frame-ancestors ${GAME_ORIGIN}$`),
+  );
+  expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+  expect(answer.headers["referrer-policy"]).toBe("same-origin");
+  expect(answer.headers["cache-control"]).toBe("no-store");
+  expect(answer.headers["content-type"]).toBe("text/html; charset=utf-8");
+}
+
+describe("what Node's parser refuses, and CONNECT", () => {
+  const host = () => `Host: ${new URL(origin).host}\r\n`;
+  it.each<[string, () => string, number]>([
+    ["a bad byte in a header", () => `GET / HTTP/1.1\r\n${host()}X-Bad: a\u0001b\r\n\r\n`, 400],
+    ["HTTP/9.9", () => `GET / HTTP/9.9\r\n${host()}\r\n`, 400],
+    [
+      "Content-Length beside chunked",
+      () =>
+        `POST / HTTP/1.1\r\n${host()}Content-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+      400,
+    ],
+    [
+      "headers over 16 KB",
+      () => `GET / HTTP/1.1\r\n${host()}X-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ["a method of no standard", () => `FOO / HTTP/1.1\r\n${host()}\r\n`, 405],
+    ["CONNECT", () => `CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n`, 405],
+    ["a request without a Host header", () => "GET / HTTP/1.1\r\nConnection: close\r\n\r\n", 200],
+  ])(
+    "%s gets %i with the form's headers, and the connection closed",
+    async (_name, request, status) => {
+      const answer = await rawBytes(origin, request());
+      expect(answer.status).toBe(status);
+      expectFormHeaders(answer);
+      if (status === 405) expect(answer.headers.allow).toBe("GET, HEAD, POST");
+      if (status !== 200) expect(answer.body.toString()).toContain("<!doctype html>");
+    },
+  );
+
+  it.each<[string, { headersTimeout: number; requestTimeout: number }, () => string[]]>([
+    ["a socket that sends nothing", { headersTimeout: 500, requestTimeout: 30_000 }, () => [""]],
+    [
+      "a post whose body stops coming",
+      // Node looks for a request's time only once its headers' time is shorter.
+      { headersTimeout: 400, requestTimeout: 500 },
+      () => [
+        `POST / HTTP/1.1\r\n${host()}Origin: ${origin}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nrating=`,
+        "4",
+      ],
+    ],
+  ])("%s gets 408 with the form's headers once its time is up", async (_name, timeouts, parts) => {
+    const before = { headersTimeout: server.headersTimeout, requestTimeout: server.requestTimeout };
+    Object.assign(server, timeouts);
+    let answer: RawAnswer;
+    try {
+      answer = await rawBytes(origin, parts(), { gapMs: 100, timeoutMs: 4000 });
+    } finally {
+      Object.assign(server, before);
+    }
+    expect(answer.status).toBe(408);
+    expectFormHeaders(answer);
+    expect(logged).toEqual([]);
+  });
+});
+
 describe("when the database cannot take the answer", () => {
   it("answers 503 with the text kept while another process holds the write lock, then takes it", async () => {
     const file = join(folder, "answers.db");
@@ -269,6 +342,14 @@ time.sleep(3)`,
     const again = await post(encodedForm({ rating: "5", change: "Keep me, please" }));
     expect(again.status).toBe(200);
     if (before >= 0) expect(await rowCount()).toBe(before + 1);
+    // Committed for every reader, not only in the server's own view: a connection left in
+    // progress by the failed write would hold it back.
+    const others = execFileSync(
+      "sqlite3",
+      [file, "SELECT count(*) FROM answers WHERE change_text = 'Keep me, please'"],
+      { encoding: "utf8" },
+    );
+    expect(others.trim()).toBe("1");
   });
 
   it("answers 503 when the database is full, and goes on serving", async () => {
@@ -299,6 +380,24 @@ describe("the rate limit", () => {
       }
       expect(statuses).toEqual([200, 400, 200, 429, 429]);
       expect((await post("rating=3")).text).toContain("Too many answers");
+    } finally {
+      await startServer();
+    }
+  });
+});
+
+describe("the rate limit behind a proxy", () => {
+  it("counts the addresses of one IPv6 /64 as one client", async () => {
+    await startServer({ limit: 3, windowMs: 60_000 }, true);
+    try {
+      const from = (address: string) => post("rating=4", { "X-Forwarded-For": address });
+      const statuses = [];
+      for (const host of ["1", "2", "3:4", "ffff:1:2"]) {
+        statuses.push((await from(`2001:db8:7:8::${host}`)).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect((await from("2001:db8:7:9::1")).status).toBe(200);
+      expect((await from("192.0.2.8")).status).toBe(200);
     } finally {
       await startServer();
     }

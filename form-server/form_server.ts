@@ -1,8 +1,9 @@
 // The feedback form of our own: one page drawn here, in the game's frame, on an origin that is not
 // the game's. Every request gets a clear answer, nothing malformed reaches the database, and an
 // answer is committed before its thank-you page is sent.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { networkInterfaces } from "node:os";
+import { createHttpServer, rawAnswer } from "../common/http_server.ts";
 import type { AnswersDatabase } from "./answers_database.ts";
 import { checkedAnswer, decodeFormBody, decodeMultipartBody } from "./form_input.ts";
 import { formPage, messagePage, STYLESHEET, STYLESHEET_PATH, thankYouPage } from "./pages.ts";
@@ -10,6 +11,8 @@ import { createRateLimiter } from "./rate_limit.ts";
 
 export const BODY_LIMIT = 16 * 1024;
 export const RATE_LIMIT = { limit: 20, windowMs: 10 * 60 * 1000 };
+/** The methods of the form's page; a method that Node's parser does not know is told these. */
+const PAGE_METHODS = "GET, HEAD, POST";
 
 /**
  * `gameOrigins` may frame the form; `ownOrigins` are the addresses the form is served under, by
@@ -31,20 +34,40 @@ type RateLimiter = ReturnType<typeof createRateLimiter>;
 export function createFormServer(options: FormServerOptions): Server {
   const limiter = createRateLimiter(options.rateLimit ?? RATE_LIMIT);
   const log = options.log ?? ((line) => console.error(line));
-  const server = createServer((request, response) => {
-    handle(request, response, options, limiter, log).catch((error) => {
-      log(`feedback form: ${error instanceof Error ? error.message : error}`);
-      if (!response.headersSent) {
-        send(response, 500, options, messagePage("Something went wrong", "Please try again."));
-      } else {
-        response.destroy();
-      }
-    });
-  });
-  // A client that trickles its request must not hold a connection for ever.
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 30_000;
-  return server;
+  return createHttpServer(
+    (request, response) => {
+      handle(request, response, options, limiter, log).catch((error) => {
+        // A client gone before its post came whole (or cut off by its time limit) is no fault
+        // of the server's.
+        if (request.socket.destroyed) return;
+        log(`feedback form: ${error instanceof Error ? error.message : error}`);
+        if (!response.headersSent) {
+          send(response, 500, options, messagePage("Something went wrong", "Please try again."));
+        } else {
+          response.destroy();
+        }
+      });
+    },
+    (status) => rawAnswer(status, ...errorPage(status, options)),
+  );
+}
+
+/** The page that answers what Node's parser refused, and CONNECT, with the form's headers. */
+function errorPage(
+  status: number,
+  options: FormServerOptions,
+): [headers: [string, string][], body: Buffer] {
+  const texts: Record<number, [string, string]> = {
+    405: ["Not allowed", `Use ${PAGE_METHODS} here.`],
+    408: ["Too slow", "The request did not come in time. Please send it again."],
+    413: ["Too large", "The request was too large to read."],
+    431: ["Too large", "The request's headers were too large to read."],
+  };
+  const [title, text] = texts[status] ?? ["Not understood", "The request could not be read."];
+  const body = Buffer.from(messagePage(title, text), "utf8");
+  const headers = pageHeaders(options, "text/html");
+  if (status === 405) headers.push(["Allow", PAGE_METHODS]);
+  return [headers, body];
 }
 
 async function handle(
@@ -77,6 +100,9 @@ async function handle(
       messagePage("Not sent", "Answers are taken only from this form's own page."),
     );
   }
+  // Counted before the post is read, so a post refused below (415, 413, 400) counts as well: it
+  // costs the server the same reading, a script sending junk in a loop is held back like one
+  // sending answers, and a player told what to fix has room left to send it again.
   if (!limiter.allow(clientAddress(request, options.trustProxy))) {
     return send(
       response,
@@ -167,19 +193,29 @@ function send(
   type = "text/html",
 ): void {
   const bytes = Buffer.from(body, "utf8");
-  const ancestors = options.gameOrigins.length > 0 ? options.gameOrigins.join(" ") : "'none'";
   response.writeHead(status, {
-    "Content-Type": `${type}; charset=utf-8`,
+    ...Object.fromEntries(pageHeaders(options, type)),
     "Content-Length": bytes.length,
-    // Typed text is in these pages: no cache keeps a copy.
-    "Cache-Control": "no-store",
-    "Content-Security-Policy": `default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors ${ancestors}`,
-    "X-Content-Type-Options": "nosniff",
-    // Not no-referrer: with it, a browser sends the post's Origin as "null", and the own-origin
-    // check could tell nothing apart.
-    "Referrer-Policy": "same-origin",
   });
   response.end(response.req.method === "HEAD" ? undefined : bytes);
+}
+
+/** The headers of every answer of the form, whatever it is. */
+function pageHeaders(options: FormServerOptions, type: string): [string, string][] {
+  const ancestors = options.gameOrigins.length > 0 ? options.gameOrigins.join(" ") : "'none'";
+  return [
+    ["Content-Type", `${type}; charset=utf-8`],
+    // Typed text is in these pages: no cache keeps a copy.
+    ["Cache-Control", "no-store"],
+    [
+      "Content-Security-Policy",
+      `default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors ${ancestors}`,
+    ],
+    ["X-Content-Type-Options", "nosniff"],
+    // Not no-referrer: with it, a browser sends the post's Origin as "null", and the own-origin
+    // check could tell nothing apart.
+    ["Referrer-Policy", "same-origin"],
+  ];
 }
 
 /** The body, or undefined once it is over `limit` bytes (the rest is not read). */
