@@ -2,8 +2,10 @@
  * An answer as the server sends it, worked out whole before anything is written, so that a
  * request that has to start again (its build moved away) has sent nothing yet.
  */
-import { type ServerResponse, STATUS_CODES } from "node:http";
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
 import { type HeaderRule, headersFor } from "../common/headers_file.ts";
+import { rawAnswer } from "../common/http_server.ts";
+import { isTrustworthyHost, SECURE_ORIGIN_HEADERS } from "../common/secure_origin.ts";
 import { ALLOWED_METHODS } from "../common/site_files.ts";
 
 /** What an answer without a rule of its own, and every error, is cached as. */
@@ -35,22 +37,30 @@ export function errorAnswer(status: number, pathname: string, rules: HeaderRule[
   return { status, headers, body: Buffer.from(`${STATUS_CODES[status] ?? "Error"}\n`) };
 }
 
-export function sendAnswer(response: ServerResponse, isHead: boolean, answer: Answer): void {
+/**
+ * Writes `answer` to `response`, without the headers that a browser reads only on a secure origin
+ * when the request came by an address where they would be refused (see `secure_origin.ts`).
+ */
+export function sendAnswer(
+  response: ServerResponse,
+  request: Pick<IncomingMessage, "method" | "headers">,
+  answer: Answer,
+): void {
   if (response.headersSent) {
     response.destroy();
     return;
   }
-  for (const [name, value] of answer.headers.values()) response.setHeader(name, value);
+  const secure = isTrustworthyHost(request.headers.host);
+  for (const [key, [name, value]] of answer.headers) {
+    if (secure || !SECURE_ORIGIN_HEADERS.includes(key)) response.setHeader(name, value);
+  }
   const hasBody = answer.status !== 304;
   if (hasBody) response.setHeader("Content-Length", answer.body.length);
   response.writeHead(answer.status);
-  response.end(isHead || !hasBody ? undefined : answer.body);
+  response.end(request.method === "HEAD" || !hasBody ? undefined : answer.body);
 }
 
 /** An answer written straight to a socket that Node's server does not answer itself. */
-export function rawAnswer(answer: Answer): Buffer {
-  const lines = [`HTTP/1.1 ${answer.status} ${STATUS_CODES[answer.status]}`];
-  for (const [name, value] of answer.headers.values()) lines.push(`${name}: ${value}`);
-  lines.push(`Content-Length: ${answer.body.length}`, "Connection: close", "", "");
-  return Buffer.concat([Buffer.from(lines.join("\r\n"), "latin1"), answer.body]);
+export function rawSocketAnswer(answer: Answer): Buffer {
+  return rawAnswer(answer.status, answer.headers.values(), answer.body);
 }

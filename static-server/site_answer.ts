@@ -8,9 +8,16 @@ import type { IncomingMessage } from "node:http";
 import { contentType, isCompressible } from "../common/content_types.ts";
 import { type Answer, DEFAULT_CACHE, errorAnswer, ruleHeaders } from "./answer.ts";
 import { chooseEncoding, compressed, ENCODED_SUFFIX, type Encoding } from "./compression.ts";
+import { KeptAnswers } from "./kept_answers.ts";
 import { resolveRequest } from "./resolve_request.ts";
 import { type SirvResult, serveFolder, sirvAnswer } from "./sirv_answer.ts";
-import { fileIn, folderIdentity, isMissing, type SiteFolder, SiteMoved } from "./site_folder.ts";
+import {
+  FileLookup,
+  folderIdentity,
+  isMissing,
+  type SiteFolder,
+  SiteMoved,
+} from "./site_folder.ts";
 
 /** How long a request waits for the site's folder to come back during a swap. */
 const SWAP_WAIT_MS = 3000;
@@ -20,6 +27,7 @@ const SWAP_POLL_MS = 2;
 export class SiteAnswers {
   readonly #site: SiteFolder;
   #serve: { root: string; serve: ReturnType<typeof serveFolder> } | undefined;
+  readonly #kept = new KeptAnswers();
 
   constructor(site: SiteFolder) {
     this.#site = site;
@@ -56,8 +64,9 @@ export class SiteAnswers {
     const realRoot = this.#site.realRoot();
     const identity = folderIdentity(realRoot);
     const rules = this.#site.rules(realRoot);
+    const files = new FileLookup(realRoot);
     const result = resolveRequest(method, request.url ?? "/", (relative) =>
-      isServable(realRoot, relative),
+      isServable(files, relative),
     );
     // A request that found nothing may have looked while the build was half gone.
     const sameBuild = () => {
@@ -71,8 +80,8 @@ export class SiteAnswers {
     const type = contentType(result.file);
     const compressible = isCompressible(type);
     const encoding = compressible ? chooseEncoding(request.headers["accept-encoding"]) : undefined;
-    const copy = encoding && fileIn(realRoot, `${result.file}${ENCODED_SUFFIX[encoding]}`);
-    const sent = copy || fileIn(realRoot, result.file);
+    const copy = encoding && files.file(`${result.file}${ENCODED_SUFFIX[encoding]}`);
+    const sent = copy || files.file(result.file);
     if (!sent) throw new SiteMoved();
     // The cache rule follows the file that is sent, not the address it was asked for by.
     const headers = ruleHeaders(rules, `/${result.file}`);
@@ -83,20 +92,29 @@ export class SiteAnswers {
     headers.set("content-type", ["Content-Type", type]);
     if (compressible) headers.set("vary", ["Vary", "Accept-Encoding"]);
 
-    const answer = await sirvAnswer(
-      this.#serveIn(realRoot),
-      {
-        url: encodeURI(`/${result.file}`),
-        headers: {
-          // The encoding chosen here, by name, and only when the build's copy of it is there.
-          ...(copy && encoding ? { "accept-encoding": encoding } : {}),
-          // The page for a location of no route is no version of that location.
-          ...(result.status === 200 ? { "if-none-match": request.headers["if-none-match"] } : {}),
+    const revalidation = result.status === 200 ? request.headers["if-none-match"] : undefined;
+    // A client that asks whether its copy is still good is sirv's to answer; it reads no file.
+    const kept =
+      revalidation === undefined ? this.#kept.get(sent.path, sent.stats, headers) : undefined;
+    const answer =
+      kept ??
+      (await sirvAnswer(
+        this.#serveIn(realRoot),
+        {
+          url: encodeURI(`/${result.file}`),
+          headers: {
+            // The encoding chosen here, by name, and only when the build's copy of it is there.
+            ...(copy && encoding ? { "accept-encoding": encoding } : {}),
+            // The page for a location of no route is no version of that location.
+            ...(revalidation === undefined ? {} : { "if-none-match": revalidation }),
+          },
         },
-      },
-      headers,
-      sent.stats,
-    );
+        headers,
+        sent.stats,
+      ));
+    if (!kept && revalidation === undefined) {
+      this.#kept.keep(sent.path, sent.stats, headers, answer);
+    }
     // sirv says that every file varies with Accept-Encoding; only the compressible ones do.
     if (!compressible) answer.headers.delete("vary");
     if (encoding && !copy) await compressNow(answer, encoding, sent.path);
@@ -114,8 +132,8 @@ export class SiteAnswers {
  * at a `?` or `#`, so a file with one in its name is no file of the site (the build writes none,
  * and the deck check refuses them).
  */
-function isServable(realRoot: string, relative: string): boolean {
-  return !/[?#]/.test(relative) && fileIn(realRoot, relative) !== undefined;
+function isServable(files: FileLookup, relative: string): boolean {
+  return !/[?#]/.test(relative) && files.file(relative) !== undefined;
 }
 
 /** A file with no compressed copy beside it, compressed now as the client accepts it. */

@@ -2,7 +2,7 @@
  * The site's folder as a request finds it: which folder the path names at this moment (a new
  * build is moved into place by renames), its `_headers` rules, and which of its files exist.
  */
-import { readFileSync, realpathSync, type Stats, statSync } from "node:fs";
+import { lstatSync, readFileSync, realpathSync, type Stats, statSync } from "node:fs";
 import { join, sep } from "node:path";
 import { type HeaderRule, parseHeadersFile } from "../common/headers_file.ts";
 
@@ -36,7 +36,7 @@ export class SiteFolder {
 
   /** The folder that the site's path names now; throws ENOENT between the renames of a swap. */
   realRoot(): string {
-    return realpathSync(this.root);
+    return realpathSync.native(this.root);
   }
 
   /** The rules of the `_headers` file in the folder `realRoot`, read again only when it changed. */
@@ -71,17 +71,60 @@ export interface SiteFile {
 }
 
 /**
- * A regular file of the site with what it is on disk, or undefined; a link that points out of
- * the site's folder counts as no file.
+ * The site's files as one request finds them in the folder `realRoot`: each is looked up once,
+ * and each folder's real path once, for the file and its compressed copies beside it. A link that
+ * points out of the site's folder counts as no file.
  */
-export function fileIn(realRoot: string, relative: string): SiteFile | undefined {
-  try {
-    const path = realpathSync(join(realRoot, relative));
-    if (!path.startsWith(realRoot + sep)) return undefined;
-    const stats = statSync(path);
-    return stats.isFile() ? { path, stats } : undefined;
-  } catch {
-    return undefined;
+export class FileLookup {
+  readonly #realRoot: string;
+  readonly #folders = new Map<string, string | undefined>();
+  readonly #files = new Map<string, SiteFile | undefined>();
+
+  constructor(realRoot: string) {
+    this.#realRoot = realRoot;
+  }
+
+  /** The regular file at `relative` (a path from the top, `/` between names), or undefined. */
+  file(relative: string): SiteFile | undefined {
+    if (this.#files.has(relative)) return this.#files.get(relative);
+    const found = this.#find(relative);
+    this.#files.set(relative, found);
+    return found;
+  }
+
+  #find(relative: string): SiteFile | undefined {
+    const slash = relative.lastIndexOf("/");
+    const folder = slash < 0 ? this.#realRoot : this.#realFolder(relative.slice(0, slash));
+    if (folder === undefined) return undefined;
+    try {
+      let path = join(folder, relative.slice(slash + 1));
+      let stats = lstatSync(path);
+      if (stats.isSymbolicLink()) {
+        path = realpathSync.native(path);
+        if (!this.#isInside(path)) return undefined;
+        stats = statSync(path);
+      }
+      return stats.isFile() ? { path, stats } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  #realFolder(relative: string): string | undefined {
+    if (this.#folders.has(relative)) return this.#folders.get(relative);
+    let real: string | undefined;
+    try {
+      real = realpathSync.native(join(this.#realRoot, relative));
+      if (real !== this.#realRoot && !this.#isInside(real)) real = undefined;
+    } catch {
+      real = undefined;
+    }
+    this.#folders.set(relative, real);
+    return real;
+  }
+
+  #isInside(path: string): boolean {
+    return path.startsWith(this.#realRoot + sep);
   }
 }
 
