@@ -55,6 +55,9 @@ describe("the addresses that npm start prints", () => {
     });
     expect(banner).toContain("  Local:   http://localhost:4173/\n");
     expect(banner).toContain("  Network: http://192.168.1.23:4173/\n");
+    expect(banner).toContain(
+      "  Network: http://10.0.0.5:4173/\n           Installing the game and playing it offline need HTTPS: see hosting/README.md\n",
+    );
     const codes = banner
       .split(/\n\n/)
       .filter((block) => /^[█▀▄ ]+$/m.test(block.split("\n")[0] ?? ""));

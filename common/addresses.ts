@@ -47,6 +47,10 @@ export function addressUrl(name: string, port: number): string {
   return `http://${name.includes(":") ? `[${name}]` : name}:${port}/`;
 }
 
+/** What the Network address cannot do, and where to read how to do it. */
+const HTTPS_NOTE =
+  "Installing the game and playing it offline need HTTPS: see hosting/README.md";
+
 /**
  * What `npm start` prints: the addresses and, for each network address, a code that a phone's
  * camera opens. Light modules are drawn as full blocks for the usual dark terminal; a quiet zone
@@ -55,6 +59,9 @@ export function addressUrl(name: string, port: number): string {
 export function startupBanner({ local, network }: Addresses): string {
   const lines = [`  Local:   ${local}`];
   for (const address of network) lines.push(`  Network: ${address}`);
+  // A browser installs a web app and gives it a service worker only on a secure origin: the
+  // game plays at a plain http network address, but only like a web page.
+  if (network.length > 0) lines.push(`           ${HTTPS_NOTE}`);
   for (const address of network) {
     lines.push("", `  Scan to open ${address} on a phone on this network:`, "");
     lines.push(qrCode(address));

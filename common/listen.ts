@@ -1,4 +1,4 @@
-import type { Server } from "node:net";
+import { createServer, type Server } from "node:net";
 
 export interface ListenOptions {
   /** The command's name, which starts its messages. */
@@ -22,16 +22,37 @@ export function listenOrExit(
   { name, port, host, backlog, portSetting, listening }: ListenOptions,
 ): void {
   server.on("error", (error: NodeJS.ErrnoException) => {
-    const why =
-      error.code === "EADDRINUSE"
-        ? `port ${port} is in use: choose another with ${portSetting}`
-        : error.message;
-    console.error(`${name}: ${why}`);
+    console.error(`${name}: ${listenFault(error, port, portSetting)}`);
     process.exit(1);
   });
   server.listen({ port, host, ...(backlog === undefined ? {} : { backlog }) }, () => {
     const address = server.address();
     listening(typeof address === "object" && address ? address.port : port);
+  });
+}
+
+/** Why a server cannot listen on `port`, as a message: a port in use names `portSetting`. */
+function listenFault(error: NodeJS.ErrnoException, port: number, portSetting: string): string {
+  return error.code === "EADDRINUSE"
+    ? `port ${port} is in use: choose another with ${portSetting}`
+    : error.message;
+}
+
+/**
+ * Why a server could not listen on `port` at `host` now, or undefined when it could: a look
+ * before work that would be lost if the port turned out taken (the port is let go at once).
+ */
+export function portFault(
+  port: number,
+  host: string | undefined,
+  portSetting: string,
+): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", (error: NodeJS.ErrnoException) =>
+      resolve(listenFault(error, port, portSetting)),
+    );
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(undefined)));
   });
 }
 

@@ -11,7 +11,7 @@ import {
   headersFile,
   securityHeaders,
 } from "../build/security_headers.ts";
-import { rawExchange, rawRequest } from "../common/testing/raw_request.ts";
+import { rawBytes, rawExchange, rawRequest } from "../common/testing/raw_request.ts";
 import { createStaticServer } from "./static_server.ts";
 
 const ORIGINS = ["https://forms.example.org"];
@@ -47,6 +47,7 @@ function writeSite(root: string, deck: string) {
 let server: Server;
 let base: string;
 let sites: string;
+let logged: string[] = [];
 const served = () => join(sites, "served");
 
 function fetchRaw(path: string, init: { method?: string; headers?: Record<string, string> } = {}) {
@@ -58,7 +59,7 @@ beforeAll(async () => {
   writeSite(served(), '{"cards":[]}');
   writeFileSync(join(sites, "secret.txt"), "outside the site");
   symlinkSync(join(sites, "secret.txt"), join(served(), "cards", "link.png"));
-  server = createStaticServer(served());
+  server = createStaticServer(served(), { log: (line) => logged.push(line) });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
@@ -117,6 +118,68 @@ describe("the server of npm start", () => {
     for (const [name, value] of securityHeaders(ORIGINS)) {
       expect(answer.headers[name.toLowerCase()]).toBe(value);
     }
+  });
+
+  it.each([
+    ["a bad byte in a header", "GET / HTTP/1.1\r\nHost: x\r\nX-Bad: a\u0001b\r\n\r\n", 400],
+    ["HTTP/9.9", "GET / HTTP/9.9\r\nHost: x\r\n\r\n", 400],
+    [
+      "Content-Length beside chunked",
+      "GET / HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n",
+      400,
+    ],
+    [
+      "headers over 16 KB",
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])(
+    "answers %s with %i and the site's headers, and closes the connection",
+    async (_name, request, status) => {
+      const answer = await rawBytes(base, request);
+      expect(answer.status).toBe(status);
+      expect(answer.headers.connection).toBe("close");
+      expect(answer.headers["cache-control"]).toBe(CACHE_REVALIDATE);
+      for (const [name, value] of securityHeaders(ORIGINS)) {
+        expect(answer.headers[name.toLowerCase()]).toBe(value);
+      }
+    },
+  );
+
+  it.each([
+    ["localhost:4173", true],
+    ["127.0.0.1:4173", true],
+    ["[::1]:4173", true],
+    ["game.localhost", true],
+    ["192.168.1.20:4173", false],
+    ["10.0.0.5", false],
+    ["[fd00::5]:4173", false],
+    ["korvana.example.org", false],
+  ])(
+    "under Host %s sends Cross-Origin-Opener-Policy: %s, and every other header",
+    async (host, sent) => {
+      for (const path of ["/", "/game", "/unknown", "/cards/missing.svg"]) {
+        const answer = await fetchRaw(path, { headers: { Host: host } });
+        for (const [name, value] of securityHeaders(ORIGINS)) {
+          const secureOnly = name === "Cross-Origin-Opener-Policy";
+          expect(answer.headers[name.toLowerCase()], `${path} ${name}`).toBe(
+            secureOnly && !sent ? undefined : value,
+          );
+        }
+      }
+    },
+  );
+
+  it("serves a file changed in place anew, not the answer kept for its old version", async () => {
+    const file = join(served(), "cards", "changing.svg");
+    writeFileSync(file, "<svg>first</svg>");
+    expect((await fetchRaw("/cards/changing.svg")).body.toString()).toBe("<svg>first</svg>");
+    writeFileSync(file, "<svg>the second, longer</svg>");
+    expect((await fetchRaw("/cards/changing.svg")).body.toString()).toBe(
+      "<svg>the second, longer</svg>",
+    );
+    rmSync(file);
+    expect((await fetchRaw("/cards/changing.svg")).status).toBe(404);
   });
 
   it("sends the build's compressed copy beside a file rather than compressing it again", async () => {
@@ -236,8 +299,12 @@ describe("the server of npm start", () => {
     renameSync(served(), join(sites, "previous"));
     renameSync(join(sites, "broken"), served());
     try {
+      logged = [];
       const answer = await fetchRaw("/");
       expect(answer.status).toBe(500);
+      expect(logged).toEqual([
+        'serve: /: _headers line 1: a rule must start with a path: "no path here"',
+      ]);
       expect(answer.headers["cache-control"]).toBe(CACHE_REVALIDATE);
       for (const [name, value] of securityHeaders(ORIGINS)) {
         expect(answer.headers[name.toLowerCase()]).toBe(value);
