@@ -20,15 +20,30 @@ const packageJson = JSON.parse(
 // tests start no form: they get the address of `npm run feedback:serve -- --port 5174`.
 const DEV_FEEDBACK_FORM_URL = "http://localhost:5174/";
 
+/**
+ * A setting that the build cannot use stops it with its own message, alone: thrown, it would come
+ * after Vite's "failed to load config" and before the config loader's stack.
+ */
+function settingOrStop<T>(check: () => T): T {
+  try {
+    return check();
+  } catch (error) {
+    console.error(`build: ${error instanceof Error ? error.message : error}`);
+    process.exit(1);
+  }
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
-  const feedbackFormUrl = checkedFeedbackFormUrl(
-    env.VITE_FEEDBACK_FORM_URL || (command === "serve" ? DEV_FEEDBACK_FORM_URL : undefined),
+  const feedbackFormUrl = settingOrStop(() =>
+    checkedFeedbackFormUrl(
+      env.VITE_FEEDBACK_FORM_URL || (command === "serve" ? DEV_FEEDBACK_FORM_URL : undefined),
+    ),
   );
   const frameOrigins = [
     ...new Set([
       new URL(feedbackFormUrl).origin,
-      ...checkedFrameOrigins(env.VITE_FEEDBACK_FRAME_ORIGINS),
+      ...settingOrStop(() => checkedFrameOrigins(env.VITE_FEEDBACK_FRAME_ORIGINS)),
     ]),
   ];
   // After the prerendering: it hashes the inline styles and script that it writes into the pages.

@@ -10,6 +10,10 @@ const SLOW = [
   "build/deck_build.test.ts",
   "deck-tool/write_deck_kill.test.ts",
   "form-server/feedback_cli.test.ts",
+  "form-server/serve.test.ts",
+  "static-server/serve.test.ts",
+  "scripts/start.test.ts",
+  "common/command_line.test.ts",
 ];
 
 export default defineConfig((env) =>
@@ -17,6 +21,7 @@ export default defineConfig((env) =>
     test: {
       environment: "node",
       restoreMocks: true,
+      setupFiles: ["./vitest.setup.ts"],
       projects: [
         {
           extends: true,

@@ -1,21 +1,28 @@
 // Benchmark of the deck tool on a host's real amounts of photos: a generated folder of large JPEGs
 // becomes a deck, timed beside sharp alone doing the same conversions with every core busy, in
 // alternating runs of the same session. It reports figures only: no thresholds, no pass/fail.
-//
-//   npm run bench:deck -- [--photos 120] [--width 3000] [--height 2000] [--runs 5]
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseArgs } from "node:util";
+import { readCommandLine } from "../common/command_line.ts";
 import { nodeArgs } from "../common/node_script.ts";
 import { THREAD_POOL_SIZE } from "../deck-tool/pool.ts";
 import { writePhotos } from "./deck_photos.ts";
 import { summary } from "./stats.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
-const { values } = parseArgs({
+const USAGE = `Usage: npm run bench:deck -- [--photos 120] [--width 3000] [--height 2000] [--runs 5]
+The deck tool on generated photos, beside sharp alone on every core, in alternating runs.
+
+  --photos N   photos in the folder (120)
+  --width N    their width in pixels (3000)
+  --height N   their height in pixels (2000)
+  --runs N     runs of each (5)
+  --help       this text`;
+
+const { parsed, usageError } = readCommandLine("bench:deck", USAGE, {
   options: {
     photos: { type: "string", default: "120" },
     width: { type: "string", default: "3000" },
@@ -23,11 +30,12 @@ const { values } = parseArgs({
     runs: { type: "string", default: "5" },
   },
 });
+const { values } = parsed;
 
 function count(name: "photos" | "width" | "height" | "runs"): number {
   const number = Number(values[name]);
   if (!Number.isInteger(number) || number < 1) {
-    throw new Error(`--${name} must be a whole number of at least 1, not "${values[name]}"`);
+    usageError(`--${name} must be a whole number of at least 1, not "${values[name]}"`);
   }
   return number;
 }

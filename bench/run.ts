@@ -2,21 +2,14 @@
  * Benchmark of the built game on a slow phone: cold starts at each location beside a static
  * reference page, FCP and LCP, the frame in which a drawn card or a hand-over appears, the JS heap
  * over many games, the bytes of each first load and, when asked, Lighthouse's performance audit.
- *
- *   npm run bench -- [--runs 10] [--draws 20] [--pause 300] [--warmup 1] [--games 20,60]
- *                    [--port 4473 (the stand-in form: the next one; our form server: the one
- *                    after)] [--lighthouse] [--keep-build] [--skip-feedback-form]
- *   npm run bench -- --server [--port 4473 (nginx: 4 above it)] [--rounds 3] [--seconds 5]
- *     the server alone: npm start's server beside nginx under load (bench/server_load.ts)
- *
  * It reports figures only: there are no thresholds and no pass/fail. See bench/README.md.
  */
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
-import { parseArgs } from "node:util";
 import type { Browser } from "@playwright/test";
 import { chromium } from "@playwright/test";
 import { chromiumPath } from "../common/chromium_path.ts";
+import { readCommandLine } from "../common/command_line.ts";
 import { CPU_SLOWDOWN, DEVICE, VIEWPORT } from "./browser.ts";
 import {
   type BuiltFile,
@@ -50,7 +43,25 @@ import { gameRun, paintedInTime, type Tap } from "./taps.ts";
 const RESULTS = join(ROOT, "bench", "results", "latest.json");
 const HOST = "127.0.0.1";
 
-const { values: args } = parseArgs({
+const USAGE = `Usage: npm run bench -- [options]
+Measures the built game on a slowed-down phone, and the servers under load; figures only.
+
+  --runs N              cold-start runs (10)
+  --warmup N            runs thrown away first (1)
+  --draws N             draws timed in each run (20)
+  --pause MS            between paced draws (300)
+  --games N,M           the heap after game N and game M (20,60)
+  --port N              the game's server (4473, or BENCH_PORT); the stand-in form on the next
+                        port, our form server on the one after, nginx on port + 4
+  --lighthouse          also Lighthouse's mobile audit, 3 runs a location
+  --skip-feedback-form  without our feedback form server under load
+  --keep-build          keep dist-bench/ afterwards
+  --server              only npm start's server beside nginx under load:
+    --rounds N          rounds of each (3)
+    --seconds S         seconds of load a round (5)
+  --help                this text`;
+
+const { parsed, usageError } = readCommandLine("bench", USAGE, {
   options: {
     runs: { type: "string", default: "10" },
     draws: { type: "string", default: "20" },
@@ -66,13 +77,14 @@ const { values: args } = parseArgs({
     "skip-feedback-form": { type: "boolean", default: false },
   },
 });
+const args = parsed.values;
 
 type CountOption = "runs" | "draws" | "pause" | "warmup" | "port" | "games" | "rounds" | "seconds";
 
 function count(name: CountOption, min: number, value: string | undefined = args[name]): number {
   const number = Number(value);
   if (!Number.isInteger(number) || number < min) {
-    throw new Error(`--${name} must be a whole number of at least ${min}, not "${value}"`);
+    usageError(`--${name} must be a whole number of at least ${min}, not "${value}"`);
   }
   return number;
 }
@@ -82,12 +94,11 @@ const DRAWS = count("draws", 2);
 const PAUSE_MS = count("pause", 0);
 const WARMUP = count("warmup", 0);
 const PORT = count("port", 1);
-if (PORT > 65533) throw new Error(`--port leaves no two ports after it for the forms: ${PORT}`);
+if (PORT > 65531)
+  usageError(`--port leaves no four ports after it for the forms and nginx: ${PORT}`);
 const GAMES = args.games.split(",").map((value) => count("games", 1, value));
 if (GAMES.length !== 2 || (GAMES[0] as number) >= (GAMES[1] as number)) {
-  throw new Error(
-    `--games takes two counts, the smaller first, such as 20,60; not "${args.games}"`,
-  );
+  usageError(`--games takes two counts, the smaller first, such as 20,60; not "${args.games}"`);
 }
 const BASE_URL = `http://${HOST}:${PORT}`;
 // The stand-in feedback form, on an origin of its own: the next port.

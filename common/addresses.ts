@@ -48,8 +48,7 @@ export function addressUrl(name: string, port: number): string {
 }
 
 /** What the Network address cannot do, and where to read how to do it. */
-const HTTPS_NOTE =
-  "Installing the game and playing it offline need HTTPS: see hosting/README.md";
+const HTTPS_NOTE = "Installing the game and playing it offline need HTTPS: see hosting/README.md";
 
 /**
  * What `npm start` prints: the addresses and, for each network address, a code that a phone's

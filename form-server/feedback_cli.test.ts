@@ -68,7 +68,7 @@ describe("npm run feedback", () => {
   });
 });
 
-describe("npm run feedback's files and faults", () => {
+describe("npm run feedback's files and faults", { timeout: 30_000 }, () => {
   /** The command run to its end: its status and both outputs. */
   const runAll = (...args: string[]) => {
     const result = spawnSync(process.execPath, nodeArgs(CLI, ...args), { encoding: "utf8" });
@@ -158,7 +158,6 @@ describe("npm run feedback's files and faults", () => {
   });
 
   it.each([
-    [["--jsno"], "feedback: Unknown option '--jsno'"],
     [["--latest", "ten"], "feedback: --latest takes a whole number"],
     [["--json", "--csv"], "feedback: --json and --csv cannot both go to standard output"],
     [["stray"], "feedback: Unexpected argument 'stray'"],

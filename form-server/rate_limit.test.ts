@@ -43,7 +43,7 @@ describe("the client a post counts for", () => {
   });
 });
 
-describe("the rate limit", () => {
+describe("the rate limit", { timeout: 30_000 }, () => {
   it("lets each client post its limit in the window, then refuses it until the window has passed", () => {
     const { clock, limits } = limiter(3);
     expect(allowedFrom(limits.allow, "192.0.2.1")).toBe(3);

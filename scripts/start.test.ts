@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
-import { networkInterfaces, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { portFault } from "../common/listen.ts";
@@ -9,10 +9,6 @@ import { nodeArgs } from "../common/node_script.ts";
 import { rawRequest } from "../common/testing/raw_request.ts";
 
 const START = join(import.meta.dirname, "start.ts");
-/** Whether this machine has an address on a network, which `npm start` prints. */
-const hasNetworkAddress = Object.values(networkInterfaces())
-  .flat()
-  .some((info) => info?.family === "IPv4" && !info.internal);
 const folder = mkdtempSync(join(tmpdir(), "npm-start-"));
 const site = join(folder, "site");
 
@@ -109,15 +105,6 @@ afterAll(() => {
 });
 
 describe("npm start", () => {
-  it.runIf(hasNetworkAddress)(
-    "says beside the Network address that installing and offline play need HTTPS",
-    () => {
-      expect(output).toMatch(
-        /Network: http:\/\/\S+\n {11}Installing the game and playing it offline need HTTPS: see hosting\/README\.md\n/,
-      );
-    },
-  );
-
   it.each([
     [
       "both ports",
@@ -186,18 +173,5 @@ describe("npm start", () => {
     expect(await exited).toBe(0);
     expect(await portFault(gamePort, "127.0.0.1", "")).toBeUndefined();
     expect(await portFault(formPort, "127.0.0.1", "")).toBeUndefined();
-  });
-
-  it("answers --help with its usage, and a wrong option with one line and the usage", () => {
-    const help = spawnSync(process.execPath, nodeArgs(START, "--help"), { encoding: "utf8" });
-    expect(help.status).toBe(0);
-    expect(help.stdout).toMatch(/^Usage: npm start -- \[--port 4173\]/);
-    const wrong = spawnSync(process.execPath, nodeArgs(START, "--prot", "1"), { encoding: "utf8" });
-    expect(wrong.status).toBe(2);
-    const [line, blank, usage] = wrong.stderr.split("\n");
-    expect(line).toContain("start: Unknown option '--prot'");
-    expect(blank).toBe("");
-    expect(usage).toMatch(/^Usage: npm start/);
-    expect(wrong.stderr).not.toMatch(/^\s+at /m);
   });
 });

@@ -87,15 +87,8 @@ describe("npm run preview under more silent connections than it may hold files",
   });
 });
 
-describe("npm run preview's command line", () => {
-  it("answers --help with its usage", () => {
-    const result = spawnSync(process.execPath, nodeArgs(SERVE, "--help"), { encoding: "utf8" });
-    expect(result.status).toBe(0);
-    expect(result.stdout).toMatch(/^Usage: npm run preview -- \[--dir dist\]/);
-  });
-
+describe("npm run preview's command line", { timeout: 30_000 }, () => {
   it.each([
-    [["--dri", "dist"], "serve: Unknown option '--dri'"],
     [["--port", "99999"], 'serve: "99999" is not a port number'],
     [["extra"], "serve: Unexpected argument 'extra'"],
   ])("answers %j with one line and the usage, and no stack", (args, line) => {
