@@ -281,7 +281,7 @@ describe("what Node's parser refuses, and CONNECT", () => {
     ["CONNECT", () => `CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n`, 405],
     ["a request without a Host header", () => "GET / HTTP/1.1\r\nConnection: close\r\n\r\n", 200],
   ])(
-    "%s gets %i with the form's headers, and the connection closed",
+    "%s gets its status with the form's headers, and the connection closed",
     async (_name, request, status) => {
       const answer = await rawBytes(origin, request());
       expect(answer.status).toBe(status);

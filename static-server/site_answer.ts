@@ -40,6 +40,7 @@ export class SiteAnswers {
         return await this.#fromOneBuild(method, request);
       } catch (error) {
         if (!isMissing(error)) throw error;
+        this.#site.forget();
         if (Date.now() > deadline) {
           const { pathname } = resolveRequest(method, request.url ?? "/", () => false);
           return errorAnswer(503, pathname, this.#site.lastRules());
@@ -60,9 +61,9 @@ export class SiteAnswers {
   async #fromOneBuild(method: string, request: IncomingMessage): Promise<Answer> {
     // The file system's answers to these looks are in the kernel's cache and come in
     // microseconds: asked for directly, not through libuv's four threads, where sirv's reads of
-    // the files queue.
-    const realRoot = this.#site.realRoot();
-    const identity = folderIdentity(realRoot);
+    // the files queue. Each request makes five: the folder, its _headers, the file's folder, the
+    // file (or its compressed copy) and the folder again.
+    const { realRoot, identity } = this.#site.now();
     const rules = this.#site.rules(realRoot);
     const files = new FileLookup(realRoot);
     const result = resolveRequest(method, request.url ?? "/", (relative) =>

@@ -21,6 +21,7 @@ export function isMissing(error: unknown): boolean {
 export class SiteFolder {
   readonly root: string;
   #rules: { key: string; rules: HeaderRule[] };
+  #real: { identity: string; path: string } | undefined;
 
   constructor(root: string) {
     this.root = root;
@@ -34,9 +35,22 @@ export class SiteFolder {
     this.#rules = { key: "", rules: parseHeadersFile(text) };
   }
 
-  /** The folder that the site's path names now; throws ENOENT between the renames of a swap. */
-  realRoot(): string {
-    return realpathSync.native(this.root);
+  /**
+   * The folder that the site's path names now, and its identity; throws ENOENT between the
+   * renames of a swap. Its real path is looked up again whenever the identity changes (a swap by
+   * renames or by a link), and after `forget`.
+   */
+  now(): { realRoot: string; identity: string } {
+    const identity = identityOf(statSync(this.root));
+    if (this.#real?.identity !== identity) {
+      this.#real = { identity, path: realpathSync.native(this.root) };
+    }
+    return { realRoot: this.#real.path, identity };
+  }
+
+  /** Drops the real path known, for a request that starts again: the folder may have moved. */
+  forget(): void {
+    this.#real = undefined;
   }
 
   /** The rules of the `_headers` file in the folder `realRoot`, read again only when it changed. */
@@ -59,10 +73,11 @@ export class SiteFolder {
   }
 }
 
+const identityOf = (info: Stats) => `${info.dev}:${info.ino}`;
+
 /** Changes when the folder at this path is another one (a swap) or is gone (ENOENT). */
 export function folderIdentity(realRoot: string): string {
-  const info = statSync(realRoot);
-  return `${info.dev}:${info.ino}`;
+  return identityOf(statSync(realRoot));
 }
 
 export interface SiteFile {
@@ -110,12 +125,22 @@ export class FileLookup {
     }
   }
 
+  /** The real path of the folder `relative`, each of its names looked at once (links followed). */
   #realFolder(relative: string): string | undefined {
     if (this.#folders.has(relative)) return this.#folders.get(relative);
-    let real: string | undefined;
+    let real: string | undefined = this.#realRoot;
     try {
-      real = realpathSync.native(join(this.#realRoot, relative));
-      if (real !== this.#realRoot && !this.#isInside(real)) real = undefined;
+      for (const name of relative.split("/")) {
+        const path = join(real, name);
+        const info = lstatSync(path);
+        if (info.isSymbolicLink()) {
+          real = realpathSync.native(path);
+          if (!this.#isInside(real)) real = undefined;
+        } else {
+          real = info.isDirectory() ? path : undefined;
+        }
+        if (real === undefined) break;
+      }
     } catch {
       real = undefined;
     }
