@@ -94,12 +94,8 @@ export class SiteAnswers {
     if (compressible) headers.set("vary", ["Vary", "Accept-Encoding"]);
 
     const revalidation = result.status === 200 ? request.headers["if-none-match"] : undefined;
-    // A client that asks whether its copy is still good is sirv's to answer; it reads no file.
-    const kept =
-      revalidation === undefined ? this.#kept.get(sent.path, sent.stats, headers) : undefined;
-    const answer =
-      kept ??
-      (await sirvAnswer(
+    const askSirv = () =>
+      sirvAnswer(
         this.#serveIn(realRoot),
         {
           url: encodeURI(`/${result.file}`),
@@ -112,10 +108,12 @@ export class SiteAnswers {
         },
         headers,
         sent.stats,
-      ));
-    if (!kept && revalidation === undefined) {
-      this.#kept.keep(sent.path, sent.stats, headers, answer);
-    }
+      );
+    // A client that asks whether its copy is still good is sirv's to answer: it reads no file.
+    const answer =
+      revalidation === undefined
+        ? await this.#kept.answer(sent.path, sent.stats, headers, askSirv)
+        : await askSirv();
     // sirv says that every file varies with Accept-Encoding; only the compressible ones do.
     if (!compressible) answer.headers.delete("vary");
     if (encoding && !copy) await compressNow(answer, encoding, sent.path);
