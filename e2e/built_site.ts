@@ -53,7 +53,11 @@ export function buildRelease(
 }
 
 /** `npm start`'s server on `port` over `dir`, running until `stop()`. */
-export async function startServer(dir: string, port: number): Promise<{ stop: () => void }> {
+export async function startServer(
+  dir: string,
+  port: number,
+  host = "127.0.0.1",
+): Promise<{ stop: () => void }> {
   const child: ChildProcess = spawn(
     process.execPath,
     nodeArgs(
@@ -61,7 +65,7 @@ export async function startServer(dir: string, port: number): Promise<{ stop: ()
       "--dir",
       dir,
       "--host",
-      "127.0.0.1",
+      host,
       "--port",
       String(port),
     ),

@@ -8,7 +8,7 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { tmpdir } from "node:os";
+import { networkInterfaces, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { inlineHashesOfPages } from "../build/content_security_policy.ts";
@@ -28,6 +28,12 @@ test.describe.configure({ mode: "default" });
 const NGINX_PORT = APP_PORT + 2;
 /** The swap test's own servers: npm start's on this port, nginx on the next (past the form's). */
 const SWAP_PORT = APP_PORT + 6;
+/** npm start's server on the machine's network address, as a phone at the table opens it. */
+const NETWORK_PORT = APP_PORT + 8;
+/** This machine's first address on a network, if it has one. */
+const NETWORK_ADDRESS = Object.values(networkInterfaces())
+  .flat()
+  .find((info) => info?.family === "IPv4" && !info.internal)?.address;
 /** The headers of every answer, whose policy allows the inline code of the built pages by hash. */
 const expectedHeaders = () =>
   securityHeaders(
@@ -441,4 +447,36 @@ test.describe("a deploy swap under load", ANY_DEVICE, () => {
       }
     });
   }
+});
+
+// Over plain http at a network address the origin is not a secure one: Chromium ignores
+// Cross-Origin-Opener-Policy there and says so in red on every load. npm start's server leaves it
+// out there, and sends it on loopback, where it applies.
+test.describe("npm start's server at a network address", ANY_DEVICE, () => {
+  test("sends no header that the browser would refuse there, and the game plays", async ({
+    page,
+  }) => {
+    test.skip(NETWORK_ADDRESS === undefined, "this machine has no network address");
+    const running = await startServer(site, NETWORK_PORT, NETWORK_ADDRESS);
+    try {
+      const complaints: string[] = [];
+      page.on("console", (message) => {
+        if (message.type() === "error" || message.type() === "warning") {
+          complaints.push(message.text());
+        }
+      });
+      const origin = `http://${NETWORK_ADDRESS}:${NETWORK_PORT}`;
+      const answer = await page.goto(`${origin}/`);
+      expect(answer?.headers()["cross-origin-opener-policy"]).toBeUndefined();
+      expect(answer?.headers()["content-security-policy"]).toBe(
+        expectedHeaders().find(([name]) => name === "Content-Security-Policy")?.[1],
+      );
+      await expect(page.getByRole("button", { name: "Start Game" })).toBeVisible();
+      await page.reload();
+      await expect(page.getByRole("button", { name: "Start Game" })).toBeVisible();
+      expect(complaints.filter((text) => /Cross-Origin-Opener-Policy/.test(text))).toEqual([]);
+    } finally {
+      running.stop();
+    }
+  });
 });
