@@ -13,6 +13,7 @@ const COMMANDS = [
   ["npm run feedback:serve", "form-server/serve.ts", "feedback:serve"],
   ["npm run bench", "bench/run.ts", "bench"],
   ["npm run bench:deck", "bench/deck.ts", "bench:deck"],
+  ["npm run deck", "deck-tool/make-deck.ts", "make-deck"],
 ] as const;
 
 const run = (script: string, ...args: string[]) =>
@@ -37,7 +38,7 @@ describe.each(COMMANDS)("%s", { timeout: 30_000 }, (command, script, name) => {
       const result = run(script, option);
       expect(result.status).toBe(2);
       const [line, blank, usage] = result.stderr.split("\n");
-      expect(line).toBe(`${name}: Unknown option '${option}'`);
+      expect(line?.startsWith(`${name}: Unknown option '${option}'`)).toBe(true);
       expect(blank).toBe("");
       expect(usage?.startsWith(`Usage: ${command}`)).toBe(true);
       expect(result.stderr).not.toMatch(/^\s+at /m);

@@ -1,17 +1,33 @@
 // The deck tool's command line; make-deck.ts starts it with a thread for every core.
-import { parseArgs } from "node:util";
+import { readCommandLine } from "../common/command_line.ts";
 import { DeckError } from "../common/deck_file.ts";
 import { describeOptions, OPTION_FLAGS, OPTIONS_USAGE, optionsFromFlags } from "./deck_options.ts";
 import { makeDeck } from "./make_deck.ts";
 import { summary } from "./summary.ts";
 import { recoverDeck } from "./write_deck.ts";
 
-const USAGE = `usage: npm run deck [-- [--into FOLDER] ${OPTIONS_USAGE} [PICTURES]]`;
+const USAGE = `Usage: npm run deck -- [--into FOLDER] ${OPTIONS_USAGE} [PICTURES]
+Writes the deck the game plays into public/cards/, replacing the one there whole: the default
+emoji deck, or a deck of the pictures in the folder PICTURES (named by PICTURES/cards.csv if there
+is one). Nothing is written when a picture or the folder cannot be used.
+
+  --into FOLDER                 write the deck to FOLDER in place of public/cards/
+  --caption name|translation    what each card shows under its picture
+  --speak name|translation      what is read aloud of the card on turn
+  --lang TAG                    the language it is read in, such as pl-PL
+  --help                        this text`;
 
 /** `defaultInto` is the game's own deck folder. */
 export async function main(args: string[], defaultInto: string): Promise<void> {
-  const { positionals, values } = parseOptions(args);
-  if (positionals.length > 1) throw new DeckError(USAGE);
+  const { parsed, usageError } = readCommandLine(
+    "make-deck",
+    USAGE,
+    { allowPositionals: true, options: { into: { type: "string" }, ...OPTION_FLAGS } },
+    args,
+  );
+  const { positionals, values } = parsed;
+  if (positionals.length > 1)
+    usageError(`one folder of pictures at most, not ${positionals.length}`);
   const options = optionsFromFlags(values);
   const into = values.into ?? defaultInto;
   for (const line of await recoverDeck(into)) console.log(line);
@@ -19,18 +35,6 @@ export async function main(args: string[], defaultInto: string): Promise<void> {
   console.log(summary(deck, values.into ?? "public/cards/"));
   const set = describeOptions(deck.options ?? {});
   if (set) console.log(set);
-}
-
-function parseOptions(args: string[]) {
-  try {
-    return parseArgs({
-      args,
-      allowPositionals: true,
-      options: { into: { type: "string" }, ...OPTION_FLAGS },
-    });
-  } catch (error) {
-    throw new DeckError(`${(error as Error).message}\n${USAGE}`);
-  }
 }
 
 export function run(args: string[], defaultInto: string): void {
