@@ -21,6 +21,9 @@ export default defineConfig((env) =>
     test: {
       environment: "node",
       restoreMocks: true,
+      // A guard against a test that hangs, not a measure of speed: tests that start processes or
+      // judge pictures take several times as long on a machine whose cores are all busy.
+      testTimeout: 30_000,
       setupFiles: ["./vitest.setup.ts"],
       projects: [
         {
