@@ -86,6 +86,13 @@ os._exit(0)`,
 
 const isRoot = process.getuid?.() === 0;
 const canUnshare = isRoot && spawnSync("unshare", ["-m", "true"]).status === 0;
+const AS_NOBODY = ["--reuid=65534", "--regid=65534", "--clear-groups"];
+// As root every file can be written, so the unwritable case runs the server as nobody, which
+// needs a checkout that nobody may read (a clone in a private temporary folder is not one).
+const canRunUnwritable =
+  !isRoot ||
+  spawnSync("setpriv", [...AS_NOBODY, process.execPath, ...nodeArgs(SERVER, "--help")]).status ===
+    0;
 
 describe("the form server's start", { timeout: 30_000 }, () => {
   it.runIf(canUnshare)(
@@ -105,24 +112,24 @@ describe("the form server's start", { timeout: 30_000 }, () => {
     },
   );
 
-  it("stops with one line on a file and folder that its user cannot write", async () => {
-    const where = caseFolder("read-only-files");
-    const file = join(where, "answers.db");
-    await databaseLeftByAKill(file);
-    for (const name of ["answers.db", "answers.db-wal", "answers.db-shm"]) {
-      chmodSync(join(where, name), 0o444);
-    }
-    chmodSync(where, 0o555);
-    // As root every file can be written: the server runs as nobody instead.
-    const run = isRoot
-      ? runServer(file, {
-          command: "setpriv",
-          args: ["--reuid=65534", "--regid=65534", "--clear-groups"],
-        })
-      : runServer(file, undefined);
-    chmodSync(where, 0o755);
-    expectRefused(run, file, /cannot be written \(SQLITE_READONLY/);
-  });
+  it.runIf(canRunUnwritable)(
+    "stops with one line on a file and folder that its user cannot write",
+    async () => {
+      const where = caseFolder("read-only-files");
+      const file = join(where, "answers.db");
+      await databaseLeftByAKill(file);
+      for (const name of ["answers.db", "answers.db-wal", "answers.db-shm"]) {
+        chmodSync(join(where, name), 0o444);
+      }
+      chmodSync(where, 0o555);
+      // As root every file can be written: the server runs as nobody instead.
+      const run = isRoot
+        ? runServer(file, { command: "setpriv", args: AS_NOBODY })
+        : runServer(file, undefined);
+      chmodSync(where, 0o755);
+      expectRefused(run, file, /cannot be written \(SQLITE_READONLY/);
+    },
+  );
 
   it("stops with one line on a damaged database", async () => {
     const file = join(caseFolder("damaged"), "answers.db");
