@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
+import { declaredPng } from "../common/testing/declared_png.ts";
 import { checkShippedDeck, describeReaderFailure, listed } from "./deck_check.ts";
 
 const SHOWN_AS = "public/cards/game_default.json";
@@ -177,6 +178,16 @@ describe("the deck check", () => {
       "that is a broken SVG",
       Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'><circle"),
       /expected a picture, but it cannot be decoded/,
+    ],
+    [
+      "that declares more pixels than any picture may have",
+      declaredPng(100_000, 100_000),
+      /expected a picture, but it is 100000 × 100000 px, larger than 268 megapixels; no card needs that/,
+    ],
+    [
+      "that declares a side a million pixels long",
+      declaredPng(1, 1_000_000),
+      /expected a picture, but it is 1 × 1000000 px, longer than 65535 px on a side/,
     ],
   ])("refuses a picture %s, however it is judged", async (_, bytes, message) => {
     const folder = await publicFolder(withAsset("bad.png"), { "bad.png": bytes });

@@ -18,6 +18,28 @@ export type Judgement = { problem: string } | { warnings: string[] };
 /** A picture below this contrast with its panel is hard to tell apart from it. */
 export const MIN_CONTRAST = 1.5;
 
+/**
+ * The most pixels a picture may have: sharp's own limit on what it decodes (16383 × 16383). A
+ * picture bomb declares far more in a header of a few bytes; no photo or drawing of a card needs it.
+ */
+export const MAX_PIXELS = 16383 * 16383;
+/** The longest side a picture may have, a JPEG's own limit: a bomb may be long rather than large. */
+export const MAX_SIDE = 65535;
+
+/** Why a picture of the size its header declares is refused, or undefined when it may be read. */
+export function sizeProblem(width = 0, height = 0): string | undefined {
+  const size = `the picture is ${width} × ${height} px`;
+  const advice =
+    "no card needs that (one shows at most 1024 px on its long side): save a smaller copy of it";
+  if (width * height > MAX_PIXELS) {
+    return `${size}, larger than ${Math.floor(MAX_PIXELS / 1e6)} megapixels; ${advice}`;
+  }
+  if (Math.max(width, height) > MAX_SIDE) {
+    return `${size}, longer than ${MAX_SIDE} px on a side; ${advice}`;
+  }
+  return undefined;
+}
+
 /** Pictures are judged at this size: enough to see their colours, small enough for big decks. */
 const MEASURE_SIZE = 128;
 /** What a browser draws in an <img>; sharp reads more (TIFF, HEIF), which no player would see. */
@@ -90,7 +112,9 @@ export function vanishesOn(share: number): boolean {
 export async function judgePicture(bytes: Buffer): Promise<Judgement> {
   try {
     // Only the header is read here: the size an SVG claims must not refuse it before it is sized.
-    const { format, compression } = await sharp(bytes, { limitInputPixels: false }).metadata();
+    const { format, compression, width, height } = await sharp(bytes, {
+      limitInputPixels: false,
+    }).metadata();
     let image = sharp(bytes, { animated: false });
     if (format === "svg") {
       const sized = withNaturalSize(bytes.toString("utf8"));
@@ -98,6 +122,9 @@ export async function judgePicture(bytes: Buffer): Promise<Judgement> {
       image = sharp(Buffer.from(sized.svg, "utf8"));
     } else if (!SHOWN_FORMATS.has(format) && !(format === "heif" && compression === "av1")) {
       return { problem: `it is ${format}, which a browser does not show` };
+    } else {
+      const tooLarge = sizeProblem(width, height);
+      if (tooLarge) return { problem: tooLarge.replace(/^the picture is/, "it is") };
     }
     return { warnings: await panelWarnings(image) };
   } catch (error) {
