@@ -295,7 +295,7 @@ describe("the deck check", () => {
           apple,
           { ...pear, id: "apple" },
           { ...pear, id: "noise", asset: "noise.png" },
-          { ...pear, id: "red", asset: "red.png" },
+          { ...pear, id: "rose", asset: "rose.png" },
           { ...pear, id: "yellow", asset: "yellow.png" },
           { ...pear, id: "ghost", asset: "ghost.png" },
         ],
@@ -303,7 +303,7 @@ describe("the deck check", () => {
       const report = await checkShippedDeck(
         await publicFolder(deck, {
           "noise.png": noise,
-          "red.png": await square([244, 67, 54]),
+          "rose.png": await square([236, 64, 122]),
           "yellow.png": await square([255, 213, 79]),
           "ghost.png": await square([0, 0, 0], 16, 0),
         }),
@@ -317,7 +317,7 @@ describe("the deck check", () => {
           /card 3 \(id "noise"\), key "asset" "noise\.png": the picture is 48\d kB, over 300 kB/,
         ),
         expect.stringMatching(
-          /card 4 \(id "red"\), key "asset" "red\.png": the picture nearly vanishes on pink: 100% /,
+          /card 4 \(id "rose"\), key "asset" "rose\.png": the picture nearly vanishes on pink: 100% /,
         ),
         expect.stringMatching(
           /card 5 \(id "yellow"\), key "asset" "yellow\.png": the picture nearly vanishes on amber: 100% /,

@@ -255,7 +255,7 @@ describe("making a deck from a folder", () => {
       into: folder(),
     });
     expect(deck.warnings).toEqual([
-      "amber.png: the picture nearly vanishes on amber: 100% of what is visible of it has a contrast below 1.5:1 with the panel",
+      "amber.png: the picture nearly vanishes on amber: 100% of what is visible of it is close to the amber of the panel (a colour difference below 10); give it a border or an outline of another colour, put it on a background of another colour, or take another picture",
     ]);
   });
 
