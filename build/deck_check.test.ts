@@ -242,6 +242,36 @@ describe("the deck check", () => {
     ]);
   });
 
+  it.each([
+    ["a script", "<script>alert(1)</script>", "a <script>"],
+    ["an event attribute", '<circle r="2" onclick="alert(1)"/>', "an onclick attribute"],
+    [
+      "a link that runs code",
+      '<a href="javascript:alert(1)"><circle r="2"/></a>',
+      "a javascript: link",
+    ],
+    [
+      "a picture from another site",
+      '<image href="https://example.org/p.png" width="2" height="2"/>',
+      "a reference to https://example.org/p.png",
+    ],
+    [
+      "a <use> of another file",
+      '<use href="other.svg#a"/>',
+      "a <use> of another file (other.svg#a)",
+    ],
+    ["a foreignObject", "<foreignObject><p>hi</p></foreignObject>", "a <foreignObject>"],
+  ])("refuses an SVG that holds %s", async (_, inside, named) => {
+    const svg = BLACK_SVG.replace("</svg>", `${inside}</svg>`);
+    const report = await checkShippedDeck(
+      await publicFolder(withAsset("active.svg"), { "active.svg": svg }),
+      SHOWN_AS,
+    );
+    expect(report.errors).toEqual([
+      `${SHOWN_AS}: card 2 (id "pear"), key "asset" "active.svg": expected a picture, but the SVG holds ${named}; a card's picture runs nothing and loads nothing from elsewhere: npm run deck takes it out`,
+    ]);
+  });
+
   it("refuses a picture that decodes but that no browser shows", async () => {
     const tiff = await sharp(await square([0, 0, 0]))
       .tiff()

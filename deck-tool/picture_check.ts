@@ -3,6 +3,7 @@
 // nearly vanishes on a player's panel. Both say it in the same words.
 import sharp, { type Sharp } from "sharp";
 import { closerThan, type Lab, lab, labInto, type Rgb } from "./colour_difference.ts";
+import { activeContent } from "./svg_active_content.ts";
 import { withNaturalSize } from "./svg_size.ts";
 
 export type { Rgb } from "./colour_difference.ts";
@@ -115,6 +116,12 @@ export async function judgePicture(bytes: Buffer): Promise<Judgement> {
     if (format === "svg") {
       const sized = withNaturalSize(bytes.toString("utf8"));
       if ("problem" in sized) return { problem: `the SVG has no size: ${sized.problem}` };
+      const active = activeContent(sized.svg);
+      if (active.length > 0) {
+        return {
+          problem: `the SVG holds ${active.join(", ")}; a card's picture runs nothing and loads nothing from elsewhere: npm run deck takes it out`,
+        };
+      }
       image = sharp(Buffer.from(sized.svg, "utf8"));
     } else if (!SHOWN_FORMATS.has(format) && !(format === "heif" && compression === "av1")) {
       return { problem: `it is ${format}, which a browser does not show` };

@@ -5,6 +5,7 @@ import { optimize } from "svgo";
 import { DeckError } from "../common/deck_file.ts";
 import { firstLine, panelWarnings } from "./picture_check.ts";
 import { readBitmap, unreadable } from "./read_bitmap.ts";
+import { removeActiveContent } from "./svg_active_content.ts";
 import { NATURAL_LONG_SIDE, withNaturalSize } from "./svg_size.ts";
 
 const WEBP_QUALITY = 80;
@@ -52,8 +53,18 @@ async function optimiseSvg(
     throw new DeckError(`${shownAs}: an SVG must be UTF-8 text; save it again as UTF-8`);
   }
   let optimised: string;
+  const removed = new Set<string>();
   try {
-    optimised = optimize(text, { multipass: true }).data;
+    optimised = optimize(text, {
+      multipass: true,
+      // First, so that the warning names everything taken out; then svgo's own script removal,
+      // and again on each further pass, after the others have rewritten the drawing.
+      plugins: [
+        removeActiveContent((what) => removed.add(what)),
+        "preset-default",
+        "removeScripts",
+      ],
+    }).data;
   } catch (error) {
     throw new DeckError(
       `${shownAs}: not a readable SVG (${firstLine(error)}); open it in a drawing program and save it again`,
@@ -69,6 +80,11 @@ async function optimiseSvg(
   } catch (error) {
     throw new DeckError(
       `${shownAs}: not a picture that can be drawn: it cannot be decoded (${firstLine(error)})`,
+    );
+  }
+  if (removed.size > 0) {
+    warnings.unshift(
+      `${[...removed].join(", ")}: taken out, since a card's picture runs nothing and loads nothing from elsewhere`,
     );
   }
   return { bytes: svg, extension: ".svg", warnings };
