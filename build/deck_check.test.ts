@@ -179,16 +179,6 @@ describe("the deck check", () => {
       Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'><circle"),
       /expected a picture, but it cannot be decoded/,
     ],
-    [
-      "that declares more pixels than any picture may have",
-      declaredPng(100_000, 100_000),
-      /expected a picture, but it is 100000 × 100000 px, larger than 268 megapixels; no card needs that/,
-    ],
-    [
-      "that declares a side a million pixels long",
-      declaredPng(1, 1_000_000),
-      /expected a picture, but it is 1 × 1000000 px, longer than 65535 px on a side/,
-    ],
   ])("refuses a picture %s, however it is judged", async (_, bytes, message) => {
     const folder = await publicFolder(withAsset("bad.png"), { "bad.png": bytes });
     const elsewhere = await checkShippedDeck(folder, SHOWN_AS, { elsewhereFrom: 0 });
@@ -198,6 +188,28 @@ describe("the deck check", () => {
       expect.stringMatching(/card 2 \(id "pear"\), key "asset" "bad\.png": /),
     ]);
     expect(report.errors[0]).toMatch(message);
+  });
+
+  // Refused by the size its header declares, before a pixel of it is decoded.
+  it.each([
+    [
+      "more pixels than any picture may have",
+      declaredPng(100_000, 100_000),
+      "it is 100000 × 100000 px, larger than 268 megapixels; no card needs that (one shows at most 1024 px on its long side): save a smaller copy of it",
+    ],
+    [
+      "a side a million pixels long",
+      declaredPng(1, 1_000_000),
+      "it is 1 × 1000000 px, longer than 65535 px on a side; no card needs that (one shows at most 1024 px on its long side): save a smaller copy of it",
+    ],
+  ])("refuses a picture that declares %s", async (_, bytes, problem) => {
+    const report = await checkShippedDeck(
+      await publicFolder(withAsset("bomb.png"), { "bomb.png": bytes }),
+      SHOWN_AS,
+    );
+    expect(report.errors).toEqual([
+      `${SHOWN_AS}: card 2 (id "pear"), key "asset" "bomb.png": expected a picture, but ${problem}`,
+    ]);
   });
 
   it("refuses a picture that is a link out of the deck's folder, and takes one inside it", async () => {
