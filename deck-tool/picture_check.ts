@@ -3,6 +3,7 @@
 // nearly vanishes on a player's panel. Both say it in the same words.
 import sharp, { type Sharp } from "sharp";
 import { closerThan, type Lab, lab, labInto, type Rgb } from "./colour_difference.ts";
+import { activeContent } from "./svg_active_content.ts";
 import { withNaturalSize } from "./svg_size.ts";
 
 export type { Rgb } from "./colour_difference.ts";
@@ -115,9 +116,7 @@ export async function judgePicture(bytes: Buffer): Promise<Judgement> {
     if (format === "svg") {
       const sized = withNaturalSize(bytes.toString("utf8"));
       if ("problem" in sized) return { problem: `the SVG has no size: ${sized.problem}` };
-      // svgo is large: loaded only once there is an SVG to read.
-      const { activeContent } = await import("./svg_active_content.ts");
-      const active = activeContent(sized.svg);
+      const active = await activeContent(sized.svg);
       if (active.length > 0) {
         return {
           problem: `the SVG holds ${active.join(", ")}; a card's picture runs nothing and loads nothing from elsewhere: npm run deck takes it out`,

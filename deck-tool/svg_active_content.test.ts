@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { optimisePicture } from "./pictures.ts";
-import { activeContent } from "./svg_active_content.ts";
+import { activeContent, mayHoldActiveContent } from "./svg_active_content.ts";
 
 /** An SVG drawing a dark square, with `inside` beside it and `root` on its root. */
 const svg = (inside: string, root = "") =>
@@ -105,8 +105,9 @@ const ACTIVE: [string, string, string, RegExp][] = [
 ];
 
 describe("active content in an SVG", () => {
-  it.each(ACTIVE)("finds %s", (_, text, named) => {
-    expect(activeContent(text)).toEqual([named]);
+  it.each(ACTIVE)("finds %s", async (_, text, named) => {
+    expect(mayHoldActiveContent(text)).toBe(true);
+    expect(await activeContent(text)).toEqual([named]);
   });
 
   it.each(ACTIVE)(
@@ -115,7 +116,7 @@ describe("active content in an SVG", () => {
       const picture = await optimisePicture(Buffer.from(text), "svg", "pic.svg");
       const cleaned = picture.bytes.toString("utf8");
       expect(cleaned).not.toMatch(gone);
-      expect(activeContent(cleaned)).toEqual([]);
+      expect(await activeContent(cleaned)).toEqual([]);
       // The drawing itself is still there.
       expect(cleaned).toMatch(/<path [^>]*d="M0 0h10v10H0z"|<rect /);
       expect(picture.warnings[0]).toBe(
@@ -124,12 +125,19 @@ describe("active content in an SVG", () => {
     },
   );
 
-  it("finds nothing in a drawing that refers only to itself", () => {
+  it("finds nothing in a drawing that refers only to itself", async () => {
     const png =
       "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
     const drawing = svg(
       `<defs><linearGradient id="g"><stop offset="0" stop-color="#000"/></linearGradient></defs><use href="#square"/><use xlink:href="#square"/><circle r="2" fill="url(#g)" style="stroke:url('#g')"/><image href="${png}" width="1" height="1"/><style>circle { fill: url("#g") }</style><a href="#square"><circle r="1"/></a>`,
     );
-    expect(activeContent(drawing)).toEqual([]);
+    expect(await activeContent(drawing)).toEqual([]);
+  });
+
+  it("sees no sign of it in a plain drawing, whose words only look alike", () => {
+    const drawing = svg(
+      '<defs><linearGradient id="g"><stop offset="0" stop-color="#000"/></linearGradient></defs><text font-family="Monospace">on and on, a script</text>',
+    );
+    expect(mayHoldActiveContent(drawing)).toBe(false);
   });
 });

@@ -5,7 +5,7 @@
 // is, and a picture opened on its own runs it. A card's picture needs none of it: the deck tool
 // takes it out, and the build refuses a picture that still holds any. One set of rules does both,
 // so that what the build refuses is exactly what the tool takes out.
-import { type CustomPlugin, optimize, type XastElement, type XastParent } from "svgo";
+import type { CustomPlugin, XastElement, XastParent } from "svgo";
 
 /** Elements that run code, load a document or hold HTML; none of them draws a card. */
 const ACTIVE_ELEMENTS = new Set([
@@ -198,10 +198,38 @@ export function removeActiveContent(removed: Found = () => {}): CustomPlugin {
 }
 
 /**
- * What active content an SVG holds, each kind named once, in the order found; none for a plain
- * drawing. Throws when the text is no SVG that can be read.
+ * Signs in the text of an SVG of every kind of active content: XML spells the names of elements
+ * and attributes out, and a value's letters are spelled out too unless an escape (an entity, a CSS
+ * backslash) stands in for some of them.
  */
-export function activeContent(svg: string): string[] {
+const SIGNS = new RegExp(
+  [
+    `<(?:[\\w.-]+:)?(?:${[...ACTIVE_ELEMENTS, ...ANIMATIONS].join("|")})[\\s/>]`,
+    `\\s(?:[\\w.-]+:)?(?:on[\\w.-]*|${[...LINK_ATTRIBUTES].join("|")})\\s*=`,
+    "url\\(",
+    "@import",
+    "image-set",
+    "<\\?xml-stylesheet",
+    "&",
+    "\\\\",
+  ].join("|"),
+);
+
+/**
+ * Whether an SVG may hold active content at all. Most drawings show no sign of it, and are judged
+ * without svgo, whose loading takes longer than judging a small deck.
+ */
+export function mayHoldActiveContent(svg: string): boolean {
+  return SIGNS.test(svg.toLowerCase());
+}
+
+/**
+ * What active content an SVG holds, each kind named once, in the order found; none for a plain
+ * drawing. Rejects when the text is no SVG that can be read.
+ */
+export async function activeContent(svg: string): Promise<string[]> {
+  if (!mayHoldActiveContent(svg)) return [];
+  const { optimize } = await import("svgo");
   const found = new Set<string>();
   optimize(svg, { plugins: [activeContentPlugin((what) => found.add(what), false)] });
   return [...found];
