@@ -9,6 +9,8 @@ import viteConfig from "./vite.config.ts";
 const SLOW = [
   "build/deck_build.test.ts",
   "deck-tool/write_deck_kill.test.ts",
+  "deck-tool/end_with_parent.test.ts",
+  "deck-tool/phone_photos.test.ts",
   "form-server/feedback_cli.test.ts",
   "form-server/serve.test.ts",
   "static-server/serve.test.ts",

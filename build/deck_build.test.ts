@@ -9,6 +9,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
@@ -108,6 +109,38 @@ describe("building the app", () => {
         ...pictures.map((name) => `cards/${name}`),
       ]),
     );
+  }, 120_000);
+
+  it("ships of cards/ only what the deck file names, and the pictures' licence", async () => {
+    const outside = join(work, "elsewhere");
+    mkdirSync(outside, { recursive: true });
+    writeFileSync(join(outside, "secret.svg"), picture(99));
+    const publicDir = publicFolder("strays", {
+      "game_default.json": JSON.stringify({
+        cards: [
+          { id: "a", name: "A", asset: "a.svg" },
+          { id: "b", name: "B", asset: "b.svg" },
+        ],
+      }),
+      "a.svg": picture(20),
+      "b.svg": picture(40),
+      "LICENSE.md": "the pictures' licence",
+      "notes.txt": "a stray file",
+      "old.svg": picture(60),
+    });
+    // A link out of the folder that no card names, and a folder of an older deck.
+    symlinkSync(join(outside, "secret.svg"), join(publicDir, "cards", "leak.svg"));
+    mkdirSync(join(publicDir, "cards", "older"));
+    writeFileSync(join(publicDir, "cards", "older", "c.svg"), picture(80));
+    const outDir = join(work, "strays", "dist");
+
+    await buildApp(publicDir, outDir);
+
+    const shipped = readdirSync(join(outDir, "cards")).filter((name) => !/\.(br|gz)$/.test(name));
+    expect(shipped.sort()).toEqual(["LICENSE.md", "a.svg", "b.svg", "game_default.json"]);
+    const serviceWorker = readFileSync(join(outDir, "sw.js"), "utf8");
+    expect(serviceWorker).toMatch(/cards\/a\.svg/);
+    expect(serviceWorker).not.toMatch(/leak|secret|notes|old\.svg|older/);
   }, 120_000);
 
   it("puts back the deck a killed deck tool left, and ships none of its work folders", async () => {

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
+import { declaredPng } from "../common/testing/declared_png.ts";
 import { checkShippedDeck, describeReaderFailure, listed } from "./deck_check.ts";
 
 const SHOWN_AS = "public/cards/game_default.json";
@@ -189,6 +190,28 @@ describe("the deck check", () => {
     expect(report.errors[0]).toMatch(message);
   });
 
+  // Refused by the size its header declares, before a pixel of it is decoded.
+  it.each([
+    [
+      "more pixels than any picture may have",
+      declaredPng(100_000, 100_000),
+      "it is 100000 × 100000 px, larger than 268 megapixels; no card needs that (one shows at most 1024 px on its long side): save a smaller copy of it",
+    ],
+    [
+      "a side a million pixels long",
+      declaredPng(1, 1_000_000),
+      "it is 1 × 1000000 px, longer than 65535 px on a side; no card needs that (one shows at most 1024 px on its long side): save a smaller copy of it",
+    ],
+  ])("refuses a picture that declares %s", async (_, bytes, problem) => {
+    const report = await checkShippedDeck(
+      await publicFolder(withAsset("bomb.png"), { "bomb.png": bytes }),
+      SHOWN_AS,
+    );
+    expect(report.errors).toEqual([
+      `${SHOWN_AS}: card 2 (id "pear"), key "asset" "bomb.png": expected a picture, but ${problem}`,
+    ]);
+  });
+
   it("refuses a picture that is a link out of the deck's folder, and takes one inside it", async () => {
     const outside = mkdtempSync(join(tmpdir(), "korvana-secret-"));
     folders.push(outside);
@@ -228,6 +251,36 @@ describe("the deck check", () => {
       expect.stringMatching(
         /"none\.svg": expected a picture, but the SVG has no size: it has no viewBox/,
       ),
+    ]);
+  });
+
+  it.each([
+    ["a script", "<script>alert(1)</script>", "a <script>"],
+    ["an event attribute", '<circle r="2" onclick="alert(1)"/>', "an onclick attribute"],
+    [
+      "a link that runs code",
+      '<a href="javascript:alert(1)"><circle r="2"/></a>',
+      "a javascript: link",
+    ],
+    [
+      "a picture from another site",
+      '<image href="https://example.org/p.png" width="2" height="2"/>',
+      "a reference to https://example.org/p.png",
+    ],
+    [
+      "a <use> of another file",
+      '<use href="other.svg#a"/>',
+      "a <use> of another file (other.svg#a)",
+    ],
+    ["a foreignObject", "<foreignObject><p>hi</p></foreignObject>", "a <foreignObject>"],
+  ])("refuses an SVG that holds %s", async (_, inside, named) => {
+    const svg = BLACK_SVG.replace("</svg>", `${inside}</svg>`);
+    const report = await checkShippedDeck(
+      await publicFolder(withAsset("active.svg"), { "active.svg": svg }),
+      SHOWN_AS,
+    );
+    expect(report.errors).toEqual([
+      `${SHOWN_AS}: card 2 (id "pear"), key "asset" "active.svg": expected a picture, but the SVG holds ${named}; a card's picture runs nothing and loads nothing from elsewhere: npm run deck takes it out`,
     ]);
   });
 
@@ -284,7 +337,7 @@ describe("the deck check", () => {
           apple,
           { ...pear, id: "apple" },
           { ...pear, id: "noise", asset: "noise.png" },
-          { ...pear, id: "red", asset: "red.png" },
+          { ...pear, id: "rose", asset: "rose.png" },
           { ...pear, id: "yellow", asset: "yellow.png" },
           { ...pear, id: "ghost", asset: "ghost.png" },
         ],
@@ -292,7 +345,7 @@ describe("the deck check", () => {
       const report = await checkShippedDeck(
         await publicFolder(deck, {
           "noise.png": noise,
-          "red.png": await square([244, 67, 54]),
+          "rose.png": await square([236, 64, 122]),
           "yellow.png": await square([255, 213, 79]),
           "ghost.png": await square([0, 0, 0], 16, 0),
         }),
@@ -306,7 +359,7 @@ describe("the deck check", () => {
           /card 3 \(id "noise"\), key "asset" "noise\.png": the picture is 48\d kB, over 300 kB/,
         ),
         expect.stringMatching(
-          /card 4 \(id "red"\), key "asset" "red\.png": the picture nearly vanishes on pink: 100% /,
+          /card 4 \(id "rose"\), key "asset" "rose\.png": the picture nearly vanishes on pink: 100% /,
         ),
         expect.stringMatching(
           /card 5 \(id "yellow"\), key "asset" "yellow\.png": the picture nearly vanishes on amber: 100% /,

@@ -7,6 +7,7 @@ import type { Plugin } from "vite";
 import {
   DECK_FILE_NAME,
   DECK_FOLDER,
+  DECK_LICENCE_FILE,
   DeckError,
   MAX_TEXT_LENGTH,
   tooFewCards,
@@ -16,6 +17,7 @@ import { type Game, GameExtension } from "../src/model/model.ts";
 import { decodeUtf8 } from "../src/platform/asset_bundle.ts";
 import { optionWarnings } from "./deck_options.ts";
 import { assetPathProblem } from "./deck_rules.ts";
+import { cardsToShip, deckAssets, ownFiles, removeUnshipped } from "./shipped_cards.ts";
 
 export interface DeckReport {
   /** Faults that would break a game: the build must not go on. */
@@ -248,6 +250,8 @@ export function listed(messages: string[]): string {
  */
 export function deckCheck(): Plugin {
   let outDir = "";
+  let ship = new Set<string>();
+  let warn: (line: string) => void = () => {};
   return {
     name: "korvana:deck-check",
     apply: "build",
@@ -258,6 +262,7 @@ export function deckCheck(): Plugin {
       if (!config.publicDir)
         throw new Error("the deck check needs the public folder, which holds the deck");
       outDir = resolve(config.root, config.build.outDir);
+      warn = (line) => config.logger.warn(line);
       for (const line of await recoverDeck(join(config.publicDir, DECK_FOLDER))) {
         config.logger.warn(line);
       }
@@ -272,13 +277,25 @@ export function deckCheck(): Plugin {
         error.stack = `Error: ${error.message}`;
         throw error;
       }
+      const cardsDir = join(config.publicDir, DECK_FOLDER);
+      ship = cardsToShip(
+        [{ deckFile: DECK_FILE_NAME, assets: await deckAssets(join(cardsDir, DECK_FILE_NAME)) }],
+        await ownFiles(cardsDir, [DECK_LICENCE_FILE]),
+      );
     },
     // The public folder is copied whole; a deck tool still at work there has folders of its own
-    // beside the deck, which must not reach the players or the precache.
+    // beside the deck, and the deck folder may hold files that no deck names: none of them may
+    // reach the players or the precache, which is made from the output after this.
     async writeBundle() {
       const names = await readdir(outDir).catch(() => []);
       for (const name of names.filter((name) => workFolder(join(outDir, DECK_FOLDER), name))) {
         await rm(join(outDir, name), { recursive: true, force: true });
+      }
+      const left = await removeUnshipped(join(outDir, DECK_FOLDER), ship);
+      if (left.length > 0) {
+        warn(
+          `left out of the build, since no deck file names them (${left.length} in ${DECK_FOLDER}/):\n${listed(left)}`,
+        );
       }
     },
   };

@@ -6,6 +6,12 @@ export const DECK_FOLDER = "cards";
 /** The deck file's name inside `DECK_FOLDER`. */
 export const DECK_FILE_NAME = "game_default.json";
 
+/**
+ * The licence of a deck's pictures, beside them in `DECK_FOLDER` (the default deck writes it): the
+ * build ships it with them, though no card names it.
+ */
+export const DECK_LICENCE_FILE = "LICENSE.md";
+
 /** The deck file among the app's assets. */
 export const DECK_FILE = `${DECK_FOLDER}/${DECK_FILE_NAME}`;
 

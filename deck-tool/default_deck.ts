@@ -7,7 +7,7 @@ import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { getIconData, iconToHTML, iconToSVG } from "@iconify/utils";
-import { DECK_FILE_NAME, DeckError } from "../common/deck_file.ts";
+import { DECK_FILE_NAME, DECK_LICENCE_FILE, DeckError } from "../common/deck_file.ts";
 import type { Deck } from "./folder_deck.ts";
 import { deckJson } from "./write_deck.ts";
 
@@ -216,6 +216,6 @@ export async function makeDefaultDeck(): Promise<Deck> {
     return { ...card, asset };
   });
   files.set(DECK_FILE_NAME, deckJson(cards));
-  files.set("LICENSE.md", licenseText(info, version));
+  files.set(DECK_LICENCE_FILE, licenseText(info, version));
   return { cards, files, pictureBytes, warnings: [] };
 }

@@ -9,9 +9,12 @@ import type { DeckOptions } from "./deck_options.ts";
 import { optimisePicture, PICTURE_KINDS, type PictureKind } from "./pictures.ts";
 import { mapLimited } from "./pool.ts";
 import { type Output, progress } from "./progress.ts";
+import { BITMAP_FORMATS } from "./read_bitmap.ts";
 import { deckJson } from "./write_deck.ts";
 
 export const CARD_LIST_FILE = "cards.csv";
+/** A refusal lists at most this many of the files it left out, so that it stays readable. */
+const MAX_SKIPPED_LISTED = 20;
 
 /** A card as the deck file holds it. */
 export interface DeckCard {
@@ -59,7 +62,8 @@ export async function makeFolderDeck(
     );
   }
   entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  const warnings: string[] = [];
+  // The files left out, and why: every refusal names them, since they may be the reason for it.
+  const skipped: string[] = [];
   const pictures = new Map<string, PictureKind>();
   const allNames: string[] = [];
   let hasCardList = false;
@@ -68,12 +72,14 @@ export async function makeFolderDeck(
     // A link is taken for what it points to: the host chose it, and only a copy is written.
     const kind = entry.isSymbolicLink()
       ? await stat(join(dir, entry.name)).then(
-          (target) => (target.isFile() ? "file" : "other"),
+          (target) => (target.isFile() ? "file" : target.isDirectory() ? "folder" : "other"),
           () => "broken",
         )
       : entry.isFile()
         ? "file"
-        : "other";
+        : entry.isDirectory()
+          ? "folder"
+          : "other";
     if (entry.name === CARD_LIST_FILE) {
       if (kind !== "file") {
         throw new DeckError(
@@ -84,19 +90,48 @@ export async function makeFolderDeck(
       continue;
     }
     const pictureKind = PICTURE_KINDS[extname(entry.name).toLowerCase()];
-    if (kind === "broken") warnings.push(`${entry.name}: a link to nothing, skipped`);
-    else if (kind !== "file") warnings.push(`${entry.name}: not a file, skipped`);
+    if (kind === "broken") skipped.push(`${entry.name}: a link to nothing, skipped`);
+    else if (kind === "folder") {
+      skipped.push(
+        `${entry.name}: a folder, not read: the pictures of a deck are the files in ${dir} itself; move those in ${entry.name} up beside them`,
+      );
+    } else if (kind !== "file") skipped.push(`${entry.name}: not a file, skipped`);
     else if (!pictureKind) {
-      warnings.push(`${entry.name}: not an SVG, PNG, JPEG or WebP picture, skipped`);
+      skipped.push(`${entry.name}: not an SVG, ${BITMAP_FORMATS} picture, skipped`);
     } else pictures.set(entry.name, pictureKind);
   }
+  try {
+    return await deckOf(dir, pictures, allNames, hasCardList, skipped, output);
+  } catch (error) {
+    if (!(error instanceof DeckError) || skipped.length === 0) throw error;
+    throw new DeckError(`${error.message}\n${skippedList(dir, skipped)}`);
+  }
+}
 
+/** The files a refusal left out of the deck, at most `MAX_SKIPPED_LISTED` of them. */
+function skippedList(dir: string, skipped: readonly string[]): string {
+  const shown = skipped.slice(0, MAX_SKIPPED_LISTED).map((line) => `  ${line}`);
+  const more = skipped.length - shown.length;
+  if (more > 0) shown.push(`  ... and ${more} more`);
+  const files = skipped.length === 1 ? "1 file" : `${skipped.length} files`;
+  return [`${files} of ${dir} left out of the deck:`, ...shown].join("\n");
+}
+
+async function deckOf(
+  dir: string,
+  pictures: Map<string, PictureKind>,
+  allNames: string[],
+  hasCardList: boolean,
+  skipped: string[],
+  output: Output | undefined,
+): Promise<Deck> {
   const { options, cards: listed } = hasCardList
-    ? await cardsFromList(dir, pictures, allNames, warnings)
+    ? await cardsFromList(dir, pictures, allNames, skipped)
     : { options: {}, cards: [...pictures.keys()].map((picture) => cardFromFileName(picture)) };
   const tooFew = tooFewCards(listed.length);
   if (tooFew) throw new DeckError(`${dir} gives ${tooFew}`);
 
+  const warnings = [...skipped];
   const seenIds = new Set<string>();
   for (const card of listed) {
     if (seenIds.has(card.id))
@@ -131,12 +166,15 @@ export async function makeFolderDeck(
   return { cards, options, files, pictureBytes, warnings };
 }
 
-/** `allNames` holds every name in the folder, to offer the one a line most likely meant. */
+/**
+ * `allNames` holds every name in the folder, to offer the one a line most likely meant; pictures
+ * that no line names go to `skipped`.
+ */
 async function cardsFromList(
   dir: string,
   pictures: Map<string, PictureKind>,
   allNames: string[],
-  warnings: string[],
+  skipped: string[],
 ): Promise<{ options: DeckOptions; cards: SourceCard[] }> {
   const bytes = await readFile(join(dir, CARD_LIST_FILE));
   let text: string;
@@ -160,7 +198,7 @@ async function cardsFromList(
     const picture = JSON.stringify(row.picture);
     if (allNames.includes(row.picture)) {
       throw new DeckError(
-        `${where}: the picture ${picture} is not an SVG, PNG, JPEG or WebP file; convert it to one of them, or take the line out`,
+        `${where}: the picture ${picture} is not an SVG, ${BITMAP_FORMATS} file; convert it to one of them, or take the line out`,
       );
     }
     const closest = closestName(row.picture, allNames);
@@ -171,7 +209,7 @@ async function cardsFromList(
     );
   }
   for (const picture of pictures.keys()) {
-    if (!rowOf.has(picture)) warnings.push(`${picture}: not named in ${CARD_LIST_FILE}, left out`);
+    if (!rowOf.has(picture)) skipped.push(`${picture}: not named in ${CARD_LIST_FILE}, left out`);
   }
   return {
     options,

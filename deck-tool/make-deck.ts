@@ -10,10 +10,11 @@
 // Everything is read and converted before the folder is touched, so a fault stops the tool with
 // the old deck still in place.
 
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { nodeArgs } from "../common/node_script.ts";
+import { endWithParent } from "./end_with_parent.ts";
 import { THREAD_POOL_SIZE } from "./pool.ts";
 
 const cardsDir = join(dirname(fileURLToPath(import.meta.url)), "..", "public", "cards");
@@ -21,15 +22,21 @@ const args = process.argv.slice(2);
 
 if (process.env.UV_THREADPOOL_SIZE === undefined) {
   // Pictures are converted on libuv's threads, four unless the process starts with more: start
-  // the tool again with one for every core.
-  const child = spawnSync(process.execPath, nodeArgs(process.argv[1] as string, ...args), {
-    stdio: "inherit",
+  // the tool again with one for every core. The IPC channel is how it knows that this process
+  // ended: it ends with it.
+  const child = spawn(process.execPath, nodeArgs(process.argv[1] as string, ...args), {
+    stdio: ["inherit", "inherit", "inherit", "ipc"],
     env: { ...process.env, UV_THREADPOOL_SIZE: THREAD_POOL_SIZE },
   });
-  if (child.error) throw child.error;
-  if (child.signal) process.kill(process.pid, child.signal);
-  process.exitCode = child.status ?? 1;
+  child.on("error", (error) => {
+    throw error;
+  });
+  child.on("exit", (code, signal) => {
+    if (signal) process.kill(process.pid, signal);
+    process.exitCode = code ?? 1;
+  });
 } else {
+  endWithParent();
   const { run } = await import("./cli.ts");
   run(args, cardsDir);
 }

@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp, { type FormatEnum } from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
+import { declaredPng } from "../common/testing/declared_png.ts";
 import { makeDeck } from "./make_deck.ts";
 
 const work = mkdtempSync(join(tmpdir(), "korvana-make-deck-"));
@@ -101,8 +102,8 @@ describe("making a deck from a folder", () => {
       "Äpfel-rot.webp",
     ]);
     expect(deck.warnings).toEqual([
-      "more: not a file, skipped",
-      "notes.txt: not an SVG, PNG, JPEG or WebP picture, skipped",
+      `more: a folder, not read: the pictures of a deck are the files in ${source} itself; move those in more up beside them`,
+      "notes.txt: not an SVG, PNG, JPEG, WebP, HEIC, AVIF, GIF or TIFF picture, skipped",
     ]);
 
     // Bitmaps shrink to 1024 on the long side (never grow), as WebP; the SVG loses its clutter.
@@ -254,7 +255,7 @@ describe("making a deck from a folder", () => {
       into: folder(),
     });
     expect(deck.warnings).toEqual([
-      "amber.png: the picture nearly vanishes on amber: 100% of what is visible of it has a contrast below 1.5:1 with the panel",
+      "amber.png: the picture nearly vanishes on amber: 100% of what is visible of it is close to the amber of the panel (a colour difference below 10); give it a border or an outline of another colour, put it on a background of another colour, or take another picture",
     ]);
   });
 
@@ -293,7 +294,7 @@ describe("making a deck from a folder", () => {
         "cards.csv": "picture,id,name,translation\na.png,a,A,\nfake.jpg,f,F,\n",
         "fake.jpg": "this is a letter, not a photo",
       },
-      /^cards\.csv line 3 \(fake\.jpg\): not a picture that can be read: what the file holds is no PNG, JPEG or WebP picture, whatever its name says; open it in a picture program and save it again/,
+      /^cards\.csv line 3 \(fake\.jpg\): not a picture that can be read: what the file holds is no PNG, JPEG, WebP, HEIC, AVIF, GIF or TIFF picture, whatever its name says; open it in a picture program and save it again/,
     ],
     [
       "a photo cut short",
@@ -349,6 +350,17 @@ describe("making a deck from a folder", () => {
       /b\.svg: not a readable SVG/,
     ],
     ["a single picture", { "b.png": null }, /gives 1 card: .* at least 2/],
+    // Refused by the size its header declares, before a pixel is decoded.
+    [
+      "a picture bomb",
+      { "bomb.png": declaredPng(100_000, 100_000) },
+      /^bomb\.png: the picture is 100000 × 100000 px, larger than 268 megapixels; no card needs that \(one shows at most 1024 px on its long side\): save a smaller copy of it$/,
+    ],
+    [
+      "a picture a million pixels long",
+      { "long.png": declaredPng(1, 1_000_000) },
+      /^long\.png: the picture is 1 × 1000000 px, longer than 65535 px on a side; no card needs that/,
+    ],
   ])("stops on %s, and writes nothing", async (_, extra, message) => {
     const sources = { "a.png": await bitmap(10, 10), "b.png": await bitmap(10, 10), ...extra };
     const contents: Record<string, string | Buffer> = {};
@@ -361,6 +373,46 @@ describe("making a deck from a folder", () => {
     await expect(makeDeck({ from: source, into })).rejects.toThrow(message);
     expect(files(into)).toEqual(["LICENSE.md", "game_default.json", "old.svg"]);
     expect(files(join(into, ".."))).not.toContainEqual(expect.stringMatching(/-(new|old)-/));
+  });
+
+  it.each([
+    ["too few cards", {}, /gives 1 card: .* at least 2\n/],
+    [
+      "a broken picture",
+      { "b.png": Buffer.from("not a png") },
+      /^b\.png: not a picture that can be read: .*\n/,
+    ],
+  ])("names the files it left out when it stops on %s", async (_, extra, message) => {
+    // As a phone's export may be: a film beside each photo, a folder of others, some notes.
+    const source = folder({
+      "a.png": await bitmap(10, 10),
+      "IMG_0001.MOV": "a film",
+      "notes.txt": "notes",
+      "more/c.png": await bitmap(10, 10),
+      ...extra,
+    });
+    const into = oldDeck();
+    const refused = makeDeck({ from: source, into });
+    await expect(refused).rejects.toThrow(message);
+    await expect(refused).rejects.toThrow(
+      new RegExp(
+        `\n3 files of ${source} left out of the deck:\n` +
+          "  IMG_0001\\.MOV: not an SVG, PNG, JPEG, WebP, HEIC, AVIF, GIF or TIFF picture, skipped\n" +
+          `  more: a folder, not read: the pictures of a deck are the files in ${source} itself; move those in more up beside them\n` +
+          "  notes\\.txt: not an SVG, .* picture, skipped$",
+      ),
+    );
+    expect(files(into)).toEqual(["LICENSE.md", "game_default.json", "old.svg"]);
+  });
+
+  it("lists twenty of the files it left out, and how many more", async () => {
+    const notes = Object.fromEntries(
+      Array.from({ length: 25 }, (_, i) => [`note-${String(i).padStart(2, "0")}.txt`, "x"]),
+    );
+    const refused = makeDeck({ from: folder(notes), into: oldDeck() });
+    await expect(refused).rejects.toThrow(
+      /gives 0 cards: .*\n25 files of .* left out of the deck:\n( {2}note-\d\d\.txt: .*\n){20} {2}\.\.\. and 5 more$/,
+    );
   });
 
   it("stops on a folder that does not exist", async () => {

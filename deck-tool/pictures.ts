@@ -4,6 +4,8 @@ import sharp from "sharp";
 import { optimize } from "svgo";
 import { DeckError } from "../common/deck_file.ts";
 import { firstLine, panelWarnings } from "./picture_check.ts";
+import { readBitmap, unreadable } from "./read_bitmap.ts";
+import { removeActiveContent } from "./svg_active_content.ts";
 import { NATURAL_LONG_SIDE, withNaturalSize } from "./svg_size.ts";
 
 const WEBP_QUALITY = 80;
@@ -17,6 +19,12 @@ export const PICTURE_KINDS: Readonly<Record<string, PictureKind>> = {
   ".jpg": "bitmap",
   ".jpeg": "bitmap",
   ".webp": "bitmap",
+  ".heic": "bitmap",
+  ".heif": "bitmap",
+  ".avif": "bitmap",
+  ".gif": "bitmap",
+  ".tif": "bitmap",
+  ".tiff": "bitmap",
 };
 
 /**
@@ -45,8 +53,18 @@ async function optimiseSvg(
     throw new DeckError(`${shownAs}: an SVG must be UTF-8 text; save it again as UTF-8`);
   }
   let optimised: string;
+  const removed = new Set<string>();
   try {
-    optimised = optimize(text, { multipass: true }).data;
+    optimised = optimize(text, {
+      multipass: true,
+      // First, so that the warning names everything taken out; then svgo's own script removal,
+      // and again on each further pass, after the others have rewritten the drawing.
+      plugins: [
+        removeActiveContent((what) => removed.add(what)),
+        "preset-default",
+        "removeScripts",
+      ],
+    }).data;
   } catch (error) {
     throw new DeckError(
       `${shownAs}: not a readable SVG (${firstLine(error)}); open it in a drawing program and save it again`,
@@ -64,6 +82,11 @@ async function optimiseSvg(
       `${shownAs}: not a picture that can be drawn: it cannot be decoded (${firstLine(error)})`,
     );
   }
+  if (removed.size > 0) {
+    warnings.unshift(
+      `${[...removed].join(", ")}: taken out, since a card's picture runs nothing and loads nothing from elsewhere`,
+    );
+  }
   return { bytes: svg, extension: ".svg", warnings };
 }
 
@@ -71,10 +94,10 @@ async function toWebp(
   bytes: Buffer,
   shownAs: string,
 ): Promise<{ bytes: Buffer; extension: ".webp"; warnings: string[] }> {
+  const picture = await readBitmap(bytes, shownAs);
   try {
     // Scaled once, then encoded and judged from the same pixels.
-    const { data, info } = await sharp(bytes, { animated: false })
-      .rotate()
+    const { data, info } = await picture
       .resize(NATURAL_LONG_SIDE, NATURAL_LONG_SIDE, { fit: "inside", withoutEnlargement: true })
       .raw()
       .toBuffer({ resolveWithObject: true });
@@ -87,13 +110,4 @@ async function toWebp(
   } catch (error) {
     throw new DeckError(`${shownAs}: not a picture that can be read: ${unreadable(error)}`);
   }
-}
-
-/** The picture library's reason, put so that a host knows what to do. */
-function unreadable(error: unknown): string {
-  const reason = firstLine(error) ?? "";
-  if (/unsupported image format/i.test(reason)) {
-    return "what the file holds is no PNG, JPEG or WebP picture, whatever its name says; open it in a picture program and save it again as PNG, JPEG or WebP";
-  }
-  return `the file is damaged or cut short (${reason}); save the picture again, or take another`;
 }
