@@ -10,7 +10,7 @@ import { deckFromTool, recordSpeech, saidTexts, type ToolCard } from "./tool_dec
 // A deck that teaches, made as its maker would make it: the deck tool on a folder of pictures with
 // a cards.csv of names and translations, and the flags for captions and speech in Polish; the
 // build checks it and ships it, and the game plays it.
-const PORT = APP_PORT + 1;
+const PORT = APP_PORT + 9;
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 
 const CARDS: readonly ToolCard[] = [
