@@ -11,6 +11,7 @@ const SLOW = [
   "deck-tool/write_deck_kill.test.ts",
   "deck-tool/end_with_parent.test.ts",
   "deck-tool/phone_photos.test.ts",
+  "deck-tool/named_deck_kill.test.ts",
   "form-server/feedback_cli.test.ts",
   "form-server/serve.test.ts",
   "static-server/serve.test.ts",

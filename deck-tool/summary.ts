@@ -14,6 +14,7 @@ export function summary(
   return lines.join("\n");
 }
 
-function kB(bytes: number): string {
+/** A size as the tool prints it. */
+export function kB(bytes: number): string {
   return bytes < 1e6 ? `${(bytes / 1000).toFixed(1)} kB` : `${(bytes / 1e6).toFixed(2)} MB`;
 }

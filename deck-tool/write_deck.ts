@@ -5,9 +5,21 @@
 // renamed in. A run killed between those two renames leaves no deck folder, but a whole one
 // beside it, old or next, which `recoverDeck` (run by the next run of the tool and by the build)
 // puts back before anything reads the deck, removing whatever else a killed run left.
-import { chmod, mkdir, mkdtemp, readdir, rename, rm, unlink, writeFile } from "node:fs/promises";
+import {
+  chmod,
+  copyFile,
+  link,
+  mkdir,
+  mkdtemp,
+  readdir,
+  rename,
+  rm,
+  unlink,
+  writeFile,
+} from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { DECK_FILE_NAME } from "../common/deck_file.ts";
+import { NAMED_DECK_FILE_NAME } from "../common/deck_index.ts";
 import { DECK_OPTION_KEYS } from "../common/deck_options.ts";
 import type { DeckOptions } from "./deck_options.ts";
 
@@ -34,18 +46,23 @@ export function deckJson(
 
 /**
  * The steps of `replaceFolder`, in order. A test names one in KORVANA_DECK_KILL_AT to have the
- * tool killed right after it, as a host's Ctrl-C or a full machine might.
+ * tool killed right after it, as a host's Ctrl-C or a full machine might. "indexed" comes only when
+ * the deck is a named one, whose index is written between its two renames.
  */
 export const STEPS = [
   "writing",
   "written",
   "ready",
+  "indexed",
   "old-moved",
   "in-place",
   "removing-old",
 ] as const;
 
-function after(step: (typeof STEPS)[number]): void {
+/** The steps of removing a named deck, in order, for KORVANA_DECK_KILL_AT as above. */
+export const REMOVAL_STEPS = ["moved-away", "indexed"] as const;
+
+export function after(step: (typeof STEPS)[number] | (typeof REMOVAL_STEPS)[number]): void {
   if (process.env.KORVANA_DECK_KILL_AT === step) process.kill(process.pid, "SIGKILL");
 }
 
@@ -67,17 +84,30 @@ export function workFolder(
   return match ? { kind: match[1] as string, pid: Number(match[2]) } : undefined;
 }
 
+export interface ReplaceOptions {
+  /**
+   * Entries of the old folder (files or folders) that the new one holds too, as they are: hard
+   * links to the same files, or copies where the file system has none.
+   */
+  keep?: readonly string[];
+  /** Runs once the new folder is whole, before the old one is moved away. */
+  beforeSwap?: () => Promise<void>;
+  /** Mends what a stopped run left, before anything is written; `recoverDeck` of the folder by default. */
+  recover?: () => Promise<unknown>;
+}
+
 /**
- * Replaces `cardsDir` by a folder holding exactly `files` (name to content), readable by a web
- * server whatever the user's umask.
+ * Replaces `cardsDir` by a folder holding exactly `files` (name to content) and the entries of
+ * the old one that `keep` names, readable by a web server whatever the user's umask.
  */
 export async function replaceFolder(
   cardsDir: string,
   files: ReadonlyMap<string, Buffer | string>,
+  { keep = [], beforeSwap, recover = () => recoverDeck(cardsDir) }: ReplaceOptions = {},
 ): Promise<void> {
   const parent = dirname(cardsDir);
   await mkdir(parent, { recursive: true });
-  await recoverDeck(cardsDir);
+  await recover();
   const prefix = join(parent, `${workName(cardsDir)}`);
   const fresh = await mkdtemp(`${prefix}new-${process.pid}-`);
   const tag = basename(fresh).slice(basename(`${prefix}new-`).length);
@@ -85,10 +115,11 @@ export async function replaceFolder(
   const old = `${prefix}old-${tag}`;
   try {
     await chmod(fresh, FOLDER_MODE);
+    for (const name of keep) await linkTree(join(cardsDir, name), join(fresh, name));
     for (const [name, content] of files) {
       const file = join(fresh, name);
       await mkdir(dirname(file), { recursive: true, mode: FOLDER_MODE });
-      await writeFile(file, content, { mode: FILE_MODE });
+      await writeFile(file, content, { mode: FILE_MODE, flag: "wx" });
       await chmod(file, FILE_MODE);
       after("writing");
     }
@@ -99,6 +130,15 @@ export async function replaceFolder(
     throw error;
   }
   after("ready");
+  if (beforeSwap) {
+    try {
+      await beforeSwap();
+    } catch (error) {
+      await rm(next, { recursive: true, force: true });
+      throw error;
+    }
+    after("indexed");
+  }
   let moved = false;
   try {
     await rename(cardsDir, old);
@@ -120,10 +160,33 @@ export async function replaceFolder(
   after("in-place");
   if (moved) {
     // The deck file goes first: what is left of the old folder is then no deck to anybody.
-    await unlink(join(old, DECK_FILE_NAME)).catch(() => {});
+    for (const deckFile of [DECK_FILE_NAME, NAMED_DECK_FILE_NAME]) {
+      await unlink(join(old, deckFile)).catch(() => {});
+    }
     after("removing-old");
     await rm(old, { recursive: true, force: true });
   }
+}
+
+/** Puts `from` (a file, or a folder and everything in it) at `to`, sharing the files' contents. */
+async function linkTree(from: string, to: string): Promise<void> {
+  const entries = await readdir(from, { withFileTypes: true }).catch(
+    (error: NodeJS.ErrnoException) => {
+      if (error.code === "ENOTDIR") return undefined;
+      throw error;
+    },
+  );
+  if (entries === undefined) {
+    await link(from, to).catch(async (error: NodeJS.ErrnoException) => {
+      if (!["EXDEV", "EPERM", "ENOTSUP", "EMLINK"].includes(error.code ?? "")) throw error;
+      await copyFile(from, to);
+      await chmod(to, FILE_MODE);
+    });
+    return;
+  }
+  await mkdir(to, { mode: FOLDER_MODE });
+  await chmod(to, FOLDER_MODE);
+  for (const entry of entries) await linkTree(join(from, entry.name), join(to, entry.name));
 }
 
 /**
@@ -165,7 +228,8 @@ export async function recoverDeck(cardsDir: string): Promise<string[]> {
   return done;
 }
 
-function isRunning(pid: number): boolean {
+/** Whether the process of a work folder's run is still going (and is not this one). */
+export function isRunning(pid: number): boolean {
   if (pid === process.pid) return false;
   try {
     process.kill(pid, 0);
