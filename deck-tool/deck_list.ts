@@ -3,6 +3,7 @@
 import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { offeredDeckFiles } from "../common/deck_index.ts";
+import { padded, textColumns as width } from "../common/text_columns.ts";
 import { readIndex } from "./deck_index.ts";
 import { kB } from "./summary.ts";
 
@@ -26,9 +27,6 @@ async function deckSize(into: string, file: string): Promise<{ cards: number; by
   }
   return { cards: cards.length, bytes };
 }
-
-const width = (text: string) => [...text].length;
-const padded = (text: string, to: number) => text + " ".repeat(Math.max(0, to - width(text)));
 
 /** The table of the decks in `into`, which the user knows as `shownInto`. */
 export async function deckList(into: string, shownInto: string): Promise<string> {
