@@ -97,6 +97,8 @@ export default defineConfig(({ command, mode }) => {
               location && location !== "/" ? [[location.slice(1), [fileName]]] : [],
             ),
           ),
+          // A link that names a deck (`/?deck=…`) opens the start page, which reads the query.
+          ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^deck$/],
           // Any other location names no route: the error page's own page answers it.
           navigateFallback: NOT_FOUND_PAGE,
           // A path with an extension is a file: a missing one stays missing, never the app page.

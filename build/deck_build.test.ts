@@ -83,6 +83,109 @@ describe("building the app", () => {
     expect(snapshot(outDir)).toEqual(before);
   });
 
+  it("stops before it writes anything when a named deck cannot be played, naming the deck", async () => {
+    const publicDir = publicFolder("bad-named", {
+      "game_default.json": JSON.stringify({
+        cards: [
+          { id: "a", name: "A", asset: "a.svg" },
+          { id: "b", name: "B", asset: "b.svg" },
+        ],
+      }),
+      "a.svg": picture(20),
+      "b.svg": picture(40),
+      "decks.json": JSON.stringify({ decks: [{ name: "Farm animals", slug: "farm-animals" }] }),
+    });
+    mkdirSync(join(publicDir, "cards", "farm-animals"));
+    writeFileSync(
+      join(publicDir, "cards", "farm-animals", "deck.json"),
+      JSON.stringify({
+        cards: [
+          { id: "cow", name: "Cow", asset: "farm-animals/cow.svg" },
+          { id: "hen", name: "Hen", asset: "farm-animals/hen.svg" },
+        ],
+      }),
+    );
+    writeFileSync(join(publicDir, "cards", "farm-animals", "cow.svg"), picture(60));
+    const outDir = join(work, "bad-named", "dist");
+    mkdirSync(outDir, { recursive: true });
+    writeFileSync(join(outDir, "index.html"), "the build before");
+    const before = snapshot(outDir);
+
+    await expect(buildApp(publicDir, outDir)).rejects.toThrow(
+      /bad-named\/public\/cards\/farm-animals\/deck\.json \(the deck "Farm animals"\): card 2 \(id "hen"\), key "asset" "farm-animals\/hen\.svg": expected a file of that name in .*bad-named\/public\/cards\/, found none/,
+    );
+    expect(snapshot(outDir)).toEqual(before);
+  });
+
+  it("hands the game every deck it ships, precaches each, and ships no work of a deck tool among them", async () => {
+    const deck = (prefix: string) =>
+      JSON.stringify({
+        cards: ["a", "b"].map((id) => ({ id, name: id, asset: `${prefix}${id}.svg` })),
+      });
+    const publicDir = publicFolder("named", {
+      "game_default.json": deck(""),
+      "a.svg": picture(20),
+      "b.svg": picture(40),
+      "decks.json": JSON.stringify({
+        default: { name: "Emoji" },
+        decks: [{ name: "Farm animals", slug: "farm-animals" }],
+      }),
+    });
+    const cards = join(publicDir, "cards");
+    const dead = spawnSync("true").pid;
+    const alive = spawn("sleep", ["60"]);
+    try {
+      for (const folder of [
+        "farm-animals",
+        `.farm-animals-old-${dead}-x`,
+        `.farm-animals-new-${alive.pid}-y`,
+      ]) {
+        mkdirSync(join(cards, folder));
+        writeFileSync(join(cards, folder, "deck.json"), deck("farm-animals/"));
+        writeFileSync(join(cards, folder, "a.svg"), picture(60));
+        writeFileSync(join(cards, folder, "b.svg"), picture(80));
+      }
+      const outDir = join(publicDir, "..", "dist");
+
+      await buildApp(publicDir, outDir);
+
+      // The stopped run's folder is gone; the running one's is its own, and stays, unshipped.
+      expect(readdirSync(cards).filter((name) => name.startsWith("."))).toEqual([
+        `.farm-animals-new-${alive.pid}-y`,
+      ]);
+      expect(readdirSync(join(outDir, "cards")).filter((name) => name.startsWith("."))).toEqual([]);
+      const serviceWorker = readFileSync(join(outDir, "sw.js"), "utf8");
+      expect(serviceWorker).not.toMatch(/\.farm-animals-/);
+      const precached = [...serviceWorker.matchAll(/"?url"?:\s*"([^"]+)"/g)].map(
+        (match) => match[1],
+      );
+      expect(precached).toEqual(
+        expect.arrayContaining([
+          "cards/decks.json",
+          "cards/game_default.json",
+          "cards/farm-animals/deck.json",
+          "cards/farm-animals/a.svg",
+          "cards/farm-animals/b.svg",
+        ]),
+      );
+      const script = readdirSync(join(outDir, "assets"))
+        .filter((name) => name.endsWith(".js"))
+        .map((name) => readFileSync(join(outDir, "assets", name), "utf8"))
+        .join("\n");
+      for (const text of [
+        "Emoji",
+        "cards/game_default.json",
+        "Farm animals",
+        "cards/farm-animals/deck.json",
+        "farm-animals/a.svg",
+      ]) {
+        expect(script).toContain(text);
+      }
+    } finally {
+      alive.kill();
+    }
+  }, 120_000);
+
   it("builds a deck of 20,000 cards, and precaches the deck file and every picture", async () => {
     const pictures = Array.from({ length: 40 }, (_, i) => `picture-${i}.svg`);
     const cards = Array.from({ length: 20_000 }, (_, i) => ({

@@ -12,11 +12,14 @@ import {
   MAX_TEXT_LENGTH,
   tooFewCards,
 } from "../common/deck_file.ts";
-import { judgeDeckPictures, recoverDeck, workFolder } from "../deck-tool/judge_deck.ts";
+import { DECK_INDEX_FILE_NAME, namedDeckFile } from "../common/deck_index.ts";
+import { judgeDeckPictures, recoverDecks, workFolder } from "../deck-tool/judge_deck.ts";
 import { type Game, GameExtension } from "../src/model/model.ts";
 import { decodeUtf8 } from "../src/platform/asset_bundle.ts";
+import { checkDeckIndex } from "./deck_index_check.ts";
 import { optionWarnings } from "./deck_options.ts";
 import { assetPathProblem } from "./deck_rules.ts";
+import { DECKS_CONSTANT, offeredDecks } from "./offered_decks.ts";
 import { cardsToShip, deckAssets, ownFiles, removeUnshipped } from "./shipped_cards.ts";
 
 export interface DeckReport {
@@ -39,25 +42,59 @@ const ELSEWHERE_FROM = 100;
 /** A check that ends within this time says nothing about its progress. */
 const QUIET_FOR_MS = 1000;
 
+export interface CheckOptions {
+  output?: ProgressOutput;
+  /** From how many pictures on they are judged in a process of their own, on every core. */
+  elsewhereFrom?: number;
+}
+
 /**
  * Checks the deck a build would ship, `cards/game_default.json` under `publicDir`, reading it with
  * the app's own decoder and reader so that the build refuses exactly what the game would fail on.
  * `shownAs` is the deck file's name in the messages; progress goes to `output` once it takes long.
  */
-export async function checkShippedDeck(
+export function checkShippedDeck(
   publicDir: string,
   shownAs: string,
-  {
-    output,
-    elsewhereFrom = ELSEWHERE_FROM,
-  }: {
-    output?: ProgressOutput;
-    /** From how many pictures on they are judged in a process of their own, on every core. */
-    elsewhereFrom?: number;
-  } = {},
+  options: CheckOptions = {},
+): Promise<DeckReport> {
+  return checkDeck(publicDir, DECK_FILE_NAME, shownAs, dirname(shownAs), options);
+}
+
+/**
+ * Checks every deck a build would ship: the default deck, the index of the named decks and each
+ * of them, whose messages name the deck. `shownCards` is the cards folder's name in the messages.
+ */
+export async function checkShippedDecks(
+  publicDir: string,
+  shownCards: string,
+  options: CheckOptions = {},
+): Promise<DeckReport> {
+  const report = await checkShippedDeck(publicDir, join(shownCards, DECK_FILE_NAME), options);
+  const index = await checkDeckIndex(join(publicDir, DECK_FOLDER), shownCards, report);
+  for (const { name, slug } of index) {
+    const file = namedDeckFile(slug);
+    const shownAs = `${join(shownCards, file)} (the deck ${JSON.stringify(name)})`;
+    const found = await checkDeck(publicDir, file, shownAs, shownCards, options);
+    report.errors.push(...found.errors);
+    report.warnings.push(...found.warnings);
+  }
+  return report;
+}
+
+/**
+ * Checks the deck file `file` inside the cards folder under `publicDir`. `shownAs` names the deck in
+ * the messages, and `shownDir` the cards folder, in which its assets are found.
+ */
+async function checkDeck(
+  publicDir: string,
+  file: string,
+  shownAs: string,
+  shownDir: string,
+  { output, elsewhereFrom = ELSEWHERE_FROM }: CheckOptions,
 ): Promise<DeckReport> {
   const report: DeckReport = { errors: [], warnings: [] };
-  const deckFile = join(publicDir, DECK_FOLDER, DECK_FILE_NAME);
+  const deckFile = join(publicDir, DECK_FOLDER, file);
   let bytes: Uint8Array;
   try {
     bytes = await readFile(deckFile);
@@ -110,7 +147,7 @@ export async function checkShippedDeck(
     cardsDir,
     realCardsDir,
     pictures.map(([asset]) => asset),
-    dirname(shownAs),
+    shownDir,
     { elsewhere: pictures.length >= elsewhereFrom, output },
   );
   pictures.forEach(([asset, users], n) => {
@@ -244,30 +281,44 @@ export function listed(messages: string[]): string {
 }
 
 /**
- * Stops the build, before anything is written to the output folder, when the deck it would ship
+ * Stops the build, before anything is written to the output folder, when a deck it would ship
  * breaks a game; warns about faults the players would see. What a killed deck tool left is mended
- * first, and never shipped.
+ * first, and never shipped. It also hands the game the decks it offers, as a build constant, in
+ * the development server and the tests too.
  */
 export function deckCheck(): Plugin {
   let outDir = "";
   let ship = new Set<string>();
   let warn: (line: string) => void = () => {};
+  let mended: string[] = [];
   return {
     name: "korvana:deck-check",
-    apply: "build",
+    // The decks are read before the configuration is resolved, so that the constant goes into it;
+    // a stopped deck tool's folders are mended before that.
+    async config(user, { command }) {
+      const root = resolve(user.root ?? process.cwd());
+      const publicDir =
+        user.publicDir === false ? undefined : resolve(root, user.publicDir ?? "public");
+      if (command === "build" && publicDir) {
+        mended = await recoverDecks(join(publicDir, DECK_FOLDER));
+      }
+      return { define: { [DECKS_CONSTANT]: JSON.stringify(await offeredDecks(publicDir)) } };
+    },
     // Checked as soon as the configuration is known, before any plugin starts the build: others
     // write their output even when the build fails (the service worker at its close), so a later
     // stop would leave the output folder half replaced.
     async configResolved(config) {
+      if (config.command !== "build") return;
       if (!config.publicDir)
         throw new Error("the deck check needs the public folder, which holds the deck");
       outDir = resolve(config.root, config.build.outDir);
       warn = (line) => config.logger.warn(line);
-      for (const line of await recoverDeck(join(config.publicDir, DECK_FOLDER))) {
-        config.logger.warn(line);
-      }
-      const shownAs = relative(config.root, join(config.publicDir, DECK_FOLDER, DECK_FILE_NAME));
-      const report = await checkShippedDeck(config.publicDir, shownAs, { output: process.stderr });
+      const cardsDir = join(config.publicDir, DECK_FOLDER);
+      for (const line of [...mended, ...(await recoverDecks(cardsDir))]) config.logger.warn(line);
+      const shownCards = relative(config.root, cardsDir);
+      const report = await checkShippedDecks(config.publicDir, shownCards, {
+        output: process.stderr,
+      });
       if (report.warnings.length > 0) {
         config.logger.warn(`deck warnings:\n${listed(report.warnings)}`);
       }
@@ -277,15 +328,27 @@ export function deckCheck(): Plugin {
         error.stack = `Error: ${error.message}`;
         throw error;
       }
-      const cardsDir = join(config.publicDir, DECK_FOLDER);
+      // Every deck the game offers ships, each with its pictures; the index and the licences too.
+      const decks = await offeredDecks(config.publicDir);
+      const deckFiles = decks.map(({ file }) => file.slice(DECK_FOLDER.length + 1));
       ship = cardsToShip(
-        [{ deckFile: DECK_FILE_NAME, assets: await deckAssets(join(cardsDir, DECK_FILE_NAME)) }],
-        await ownFiles(cardsDir, [DECK_LICENCE_FILE]),
+        await Promise.all(
+          deckFiles.map(async (deckFile) => ({
+            deckFile,
+            assets: await deckAssets(join(cardsDir, deckFile)),
+          })),
+        ),
+        await ownFiles(cardsDir, [
+          DECK_LICENCE_FILE,
+          DECK_INDEX_FILE_NAME,
+          ...decks.slice(1).map(({ slug }) => `${slug}/${DECK_LICENCE_FILE}`),
+        ]),
       );
     },
     // The public folder is copied whole; a deck tool still at work there has folders of its own
-    // beside the deck, and the deck folder may hold files that no deck names: none of them may
-    // reach the players or the precache, which is made from the output after this.
+    // beside the deck and among the named decks, and the deck folder may hold files that no deck
+    // names: none of them may reach the players or the precache, which is made from the output
+    // after this.
     async writeBundle() {
       const names = await readdir(outDir).catch(() => []);
       for (const name of names.filter((name) => workFolder(join(outDir, DECK_FOLDER), name))) {
