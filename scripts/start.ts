@@ -4,13 +4,15 @@
 // running one. A form server that dies is started again; the game stays up meanwhile.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { networkInterfaces } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadEnv } from "vite";
+import { serverAddresses } from "../common/addresses.ts";
 import { readCommandLine } from "../common/command_line.ts";
 import { portFault, portNumber } from "../common/listen.ts";
 import { nodeArgs } from "../common/node_script.ts";
 import { formAddressForBuild, gameOrigins } from "../form-server/launch_addresses.ts";
+import { deckBanner, decksOfSite } from "./deck_addresses.ts";
 import { restartDelay } from "./restart_delay.ts";
 
 const USAGE = `Usage: npm start -- [--port 4173] [--host ADDRESS] [--out-dir dist] [--database PATH]
@@ -74,6 +76,12 @@ const built = spawnSync(
   },
 );
 if (built.status !== 0) process.exit(built.status ?? 1);
+
+// Printed once the game's server has printed its own addresses.
+const decksBanner = deckBanner(
+  await decksOfSite(resolve(root, outDir)),
+  serverAddresses(host, port, interfaces),
+);
 
 const children = new Set<ChildProcess>();
 let stopping = false;
@@ -180,10 +188,17 @@ if (formUrl) {
       if (told) return;
       told = true;
       process.stdout.write(
-        `\n  The feedback screen shows our own form at ${formUrl}\n  Answers are kept in ${kept}: see them with npm run feedback\n`,
+        `\n  The feedback screen shows our own form at ${formUrl}\n  Answers are kept in ${kept}: see them with npm run feedback\n${decksBanner}`,
       );
     },
   });
 } else {
-  run("../static-server/serve.ts", ["--dir", outDir, "--port", String(port), ...hostArgs]);
+  let told = false;
+  run("../static-server/serve.ts", ["--dir", outDir, "--port", String(port), ...hostArgs], {
+    onOutput: () => {
+      if (told) return;
+      told = true;
+      process.stdout.write(decksBanner);
+    },
+  });
 }
