@@ -1,4 +1,5 @@
 import { hydrate, render } from "preact";
+import { deckChoice, linkedDeck } from "./model/deck_choice.ts";
 import { type Card, CardExtension, config, GameExtension } from "./model/model.ts";
 import { BasePath } from "./navigation/base_path.ts";
 import { BrowserHistory } from "./navigation/browser_history.ts";
@@ -29,25 +30,40 @@ const pictureUrl = (card: Card) => bundle.url(CardExtension.assetName(card));
 const speech = createSpeech();
 /** The table's mute holds for every game of the page, as the player names do; it is never stored. */
 const tableMute: TableMute = { muted: false };
+/** A deck's picture, by the same rule as a card's: "cards/" followed by its asset. */
+const deckPictureUrl = ({ picture }: { picture: string }) =>
+  bundle.url(CardExtension.assetName({ asset: picture }));
 
 export const routeTable: Route = {
   path: "/",
   builder: () =>
-    new StartGameScreen("startGame", buildAppInfo, {
-      names: { ...config() },
-      rename: (player, name) => {
-        config()[player] = name;
+    new StartGameScreen(
+      "startGame",
+      buildAppInfo,
+      {
+        names: { ...config() },
+        rename: (player, name) => {
+          config()[player] = name;
+        },
       },
-    }),
+      {
+        decks: deckChoice().decks,
+        chosen: deckChoice().chosen,
+        choose: (deck) => deckChoice().choose(deck),
+        pictureUrl: deckPictureUrl,
+      },
+    ),
   routes: [
     {
       path: "game",
       builder: () => {
         const { player1Name, player2Name } = config();
+        // The deck chosen when the game is made is the deck it plays, as the names are its names.
+        const { file } = deckChoice().chosen;
         return new GameScreen(
           "game",
           {
-            loadGame: () => GameExtension.defaultGame(bundle),
+            loadGame: () => GameExtension.gameOf(bundle, file),
             random: secureRandom,
             print,
             pictureUrl,
@@ -96,6 +112,8 @@ export async function main(): Promise<void> {
   const root = document.getElementById("app");
   if (!root) throw new Error("index.html has no #app element");
   await firstPaint(root);
+  // A link names the deck to open with: `/?deck=farm-animals`; an unknown one gives the default.
+  deckChoice().choose(deckChoice().deckAt(linkedDeck(window.location.search)));
   // The page holds the prerendered markup of the location it was built for: hydrate that markup as
   // it stands. The error page's own page (404.html) names no location, as `openedAt` names none
   // for a path of no route. Any other page (the start page, served by a host for an unknown path)

@@ -36,8 +36,8 @@ function cardOf(fields: CardFields): Card {
 }
 
 export const CardExtension = {
-  /** The card's picture among the app's assets. */
-  assetName(card: Card): string {
+  /** The card's picture among the app's assets (a deck's picture goes by the same rule). */
+  assetName(card: Pick<Card, "asset">): string {
     return `cards/${card.asset}`;
   },
 };
@@ -83,8 +83,13 @@ export { DECK_FILE } from "../../common/deck_file.ts";
 
 export const GameExtension = {
   /** Reads a fresh deck from the deck file; every call gives a new, independent game. */
-  async defaultGame(bundle: AssetBundle): Promise<Game> {
-    return GameExtension.parseGame(await bundle.loadString(DECK_FILE));
+  defaultGame(bundle: AssetBundle): Promise<Game> {
+    return GameExtension.gameOf(bundle, DECK_FILE);
+  },
+
+  /** Reads a fresh deck from the deck file `file` among the assets, as `defaultGame` does. */
+  async gameOf(bundle: AssetBundle, file: string): Promise<Game> {
+    return GameExtension.parseGame(await bundle.loadString(file));
   },
 
   /**

@@ -1,6 +1,8 @@
 import type { Screen, ScreenContext } from "../navigation/screen.ts";
 import type { AppInfoProvider } from "../platform/app_info.ts";
 import { TapButton } from "../widgets/tap_button.tsx";
+import { DeckListView, DeckNames } from "./deck_chooser.tsx";
+import type { DeckSource } from "./deck_chooser_state.ts";
 import { PlayerNameDialogView } from "./player_name_dialog.tsx";
 import { labelForBlankName } from "./spoken_name.ts";
 import "./start_game_screen.css";
@@ -11,10 +13,11 @@ export class StartGameScreen implements Screen<_StartGameScreenState> {
     readonly key: string,
     readonly appInfo: AppInfoProvider,
     readonly names: NameSource,
+    readonly decks?: DeckSource,
   ) {}
 
   createState(context: ScreenContext): _StartGameScreenState {
-    return new _StartGameScreenState(context, this.appInfo, this.names);
+    return new _StartGameScreenState(context, this.appInfo, this.names, this.decks);
   }
 
   build(state: _StartGameScreenState) {
@@ -36,6 +39,7 @@ function NamePanel({ player, name, onTap }: { player: 1 | 2; name: string; onTap
 }
 
 function StartGameScreenView({ state }: { state: _StartGameScreenState }) {
+  const chooser = state.deckChooser;
   return (
     <main class="start-screen">
       <NamePanel player={1} name={state.player1Name} onTap={() => state.player1Tapped()} />
@@ -45,6 +49,10 @@ function StartGameScreenView({ state }: { state: _StartGameScreenState }) {
       </TapButton>
       {/* A sibling over the start panel, not inside it: a tap on the label stays with the label. */}
       <p class="version-label">{`Korvana v.${state.version}`}</p>
+      {chooser.offersChoice && (
+        <DeckNames chooser={chooser} onTap={(seat) => state.deckNameTapped(seat)} />
+      )}
+      {chooser.isOpen && <DeckListView key={chooser.openings} chooser={chooser} />}
       {state.dialog && <PlayerNameDialogView key={state.dialog.id} state={state} />}
     </main>
   );

@@ -1,6 +1,7 @@
 import type { PlayerNames } from "../model/model.ts";
 import { type ScreenContext, ScreenState } from "../navigation/screen.ts";
 import type { AppInfoProvider } from "../platform/app_info.ts";
+import { DeckChooser, type DeckSource, type Seat } from "./deck_chooser_state.ts";
 
 export type NameChanged = (name: string) => void;
 
@@ -20,25 +21,35 @@ export interface PlayerNameDialog {
   readonly onChanged: NameChanged;
 }
 
-/** The start screen: the two names, the version, and the rename dialog while it is open. */
+/**
+ * The start screen: the two names, the version, and the rename dialog while it is open; where the
+ * game offers more than one deck, the deck chooser.
+ */
 export class _StartGameScreenState extends ScreenState {
   player1Name: string;
   player2Name: string;
   version = "";
   dialog: PlayerNameDialog | null = null;
+  readonly deckChooser: DeckChooser;
 
   readonly #context: ScreenContext;
   readonly #appInfo: AppInfoProvider;
   readonly #names: NameSource;
   #dialogsOpened = 0;
 
-  constructor(context: ScreenContext, appInfo: AppInfoProvider, names: NameSource) {
+  constructor(
+    context: ScreenContext,
+    appInfo: AppInfoProvider,
+    names: NameSource,
+    decks?: DeckSource,
+  ) {
     super();
     this.#context = context;
     this.#appInfo = appInfo;
     this.#names = names;
     this.player1Name = names.names.player1Name;
     this.player2Name = names.names.player2Name;
+    this.deckChooser = new DeckChooser(decks, (change) => this.setState(change));
   }
 
   protected override initState(): void {
@@ -76,6 +87,11 @@ export class _StartGameScreenState extends ScreenState {
 
   startGame(): void {
     this.#context.go("/game");
+  }
+
+  /** A tap on the chosen deck's name on `seat`'s side; the rename dialog, while open, keeps it. */
+  deckNameTapped(seat: Seat): void {
+    if (this.dialog === null) this.deckChooser.open(seat);
   }
 
   showPlayerNameDialog(openingName: string, onChanged: NameChanged): void {
