@@ -25,8 +25,9 @@ function startScreen(decks: readonly OfferedDeck[], chosen = decks[0] as Offered
     },
     pictureUrl: (deck) => `/base/cards/${deck.picture}`,
   };
+  const context = { go: vi.fn(), back: vi.fn(), tapRegionsChanged: vi.fn() };
   const state = new _StartGameScreenState(
-    { go: vi.fn(), back: vi.fn() },
+    context,
     () => new Promise(() => {}),
     { names: { player1Name: "Ann", player2Name: "Bob" }, rename: () => {} },
     source,
@@ -34,7 +35,8 @@ function startScreen(decks: readonly OfferedDeck[], chosen = decks[0] as Offered
   state.start();
   const drawn = vi.fn();
   state.subscribe(drawn);
-  return { state, chooser: state.deckChooser, written, drawn };
+  const reported = () => context.tapRegionsChanged.mock.calls.length;
+  return { state, chooser: state.deckChooser, written, drawn, reported };
 }
 
 describe("the start screen's deck chooser", () => {
@@ -115,6 +117,30 @@ describe("the start screen's deck chooser", () => {
 
   it("opens with the deck the source has chosen, as a new start screen after a game does", () => {
     expect(startScreen([DEFAULT, FARM], FARM).chooser.chosen).toBe(FARM);
+  });
+
+  it("reports each opening and closing of the list, which lies over the panels, and nothing else", () => {
+    const { state, chooser, reported } = startScreen([DEFAULT, FARM]);
+    state.deckNameTapped("bottom");
+    expect(reported()).toBe(1);
+    state.deckNameTapped("top");
+    chooser.choose(FARM);
+    expect(reported()).toBe(2);
+    chooser.dismiss();
+    chooser.choose(DEFAULT);
+    expect(reported()).toBe(2);
+    state.deckNameTapped("top");
+    chooser.dismiss();
+    expect(reported()).toBe(4);
+  });
+
+  it("closes unchanged when a screen comes over the start screen", () => {
+    const { state, chooser, written } = startScreen([DEFAULT, FARM]);
+    state.deckNameTapped("top");
+    state.cover();
+    expect(chooser.isOpen).toBe(false);
+    expect(chooser.chosen).toBe(DEFAULT);
+    expect(written).toEqual([]);
   });
 
   it("changes nothing once its screen is gone", () => {

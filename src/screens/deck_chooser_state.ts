@@ -17,7 +17,8 @@ export interface DeckSource {
 /**
  * The start screen's deck chooser: the chosen deck, and the list of the decks while it is open,
  * turned to the player who opened it. Every change goes through `change`, the screen's state
- * change, so the screen is drawn again after it.
+ * change, so the screen is drawn again after it; `regionsChanged` hears the list open and close,
+ * which puts other tap regions under the players' fingers.
  */
 export class DeckChooser {
   readonly decks: readonly OfferedDeck[];
@@ -30,10 +31,16 @@ export class DeckChooser {
 
   readonly #source: DeckSource | undefined;
   readonly #change: (apply: () => void) => void;
+  readonly #regionsChanged: () => void;
 
-  constructor(source: DeckSource | undefined, change: (apply: () => void) => void) {
+  constructor(
+    source: DeckSource | undefined,
+    change: (apply: () => void) => void,
+    regionsChanged: () => void = () => {},
+  ) {
     this.#source = source;
     this.#change = change;
+    this.#regionsChanged = regionsChanged;
     this.decks = source?.decks ?? [];
     this.chosen = source?.chosen ?? null;
   }
@@ -54,6 +61,7 @@ export class DeckChooser {
       this.openFor = seat;
       this.openings++;
     });
+    if (this.isOpen) this.#regionsChanged();
   }
 
   /** A tap on a deck of the open list chooses it, for the next games, and closes the list. */
@@ -64,6 +72,7 @@ export class DeckChooser {
       this.chosen = deck;
       this.openFor = null;
     });
+    if (!this.isOpen) this.#regionsChanged();
   }
 
   /** The address of the picture that the list shows for `deck`; "" for a deck of no picture. */
@@ -77,5 +86,6 @@ export class DeckChooser {
     this.#change(() => {
       this.openFor = null;
     });
+    if (!this.isOpen) this.#regionsChanged();
   }
 }

@@ -49,7 +49,11 @@ export class _StartGameScreenState extends ScreenState {
     this.#names = names;
     this.player1Name = names.names.player1Name;
     this.player2Name = names.names.player2Name;
-    this.deckChooser = new DeckChooser(decks, (change) => this.setState(change));
+    this.deckChooser = new DeckChooser(
+      decks,
+      (change) => this.setState(change),
+      () => this.#context.tapRegionsChanged?.(),
+    );
   }
 
   protected override initState(): void {
@@ -123,9 +127,10 @@ export class _StartGameScreenState extends ScreenState {
     this.#closeDialog();
   }
 
-  /** A screen that comes over this one closes the dialog as a tap outside it would. */
+  /** A screen that comes over this one closes the dialog, and the deck list, as a tap outside would. */
   protected override covered(): void {
     this.dialogDismissed();
+    this.deckChooser.dismiss();
   }
 
   #closeDialog(): void {
