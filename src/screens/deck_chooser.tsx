@@ -59,6 +59,7 @@ function DeckRow({ chooser, deck }: { chooser: DeckChooser; deck: OfferedDeck })
       <TapButton
         class="unbutton deck-row"
         aria-current={chosen ? "true" : undefined}
+        aria-label={`${deck.name}, ${cardCount(deck.cards)}`}
         onTap={() => chooser.choose(deck)}
       >
         {picture === "" ? (
@@ -68,7 +69,6 @@ function DeckRow({ chooser, deck }: { chooser: DeckChooser; deck: OfferedDeck })
         )}
         <span class="deck-row-text">
           <span class="deck-row-name">{deck.name}</span>
-          <span class="visually-hidden">, </span>
           <span class="deck-row-count">{cardCount(deck.cards)}</span>
         </span>
       </TapButton>
