@@ -3,6 +3,8 @@ import { dirname, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page, TestInfo } from "@playwright/test";
 import sharp from "sharp";
+import { APP_PORT } from "../playwright.config.ts";
+import { NAMED_DECKS, serveDecksSite } from "./decks_site.ts";
 import { expect, pastDoubleTap, routeDeck, test } from "./fixtures.ts";
 
 // The README's pictures are the app's own screens, drawn here on the phone. The run compares them
@@ -155,6 +157,34 @@ test("the README's pictures are what the app draws: start, each player's turn, g
   }
   await expect(page.getByText("Leave Feadback!")).toBeVisible();
   await expectPicture(testInfo, "game-over.png", await picture(page));
+});
+
+test.describe("with several decks", () => {
+  let site: { origin: string; stop: () => void } | undefined;
+  test.beforeAll(async () => {
+    if (test.info().project.name !== "phone") return;
+    test.setTimeout(180_000);
+    // The version of the game itself, which the start screen shows as in the other pictures.
+    const { version } = JSON.parse(readFileSync(`${ROOT}package.json`, "utf8")) as {
+      version: string;
+    };
+    site = await serveDecksSite(APP_PORT + 8, version);
+  });
+  test.afterAll(() => site?.stop());
+
+  test("the README's pictures of several decks are what the app draws: the start screen and the list", async ({
+    page,
+  }, testInfo) => {
+    const [, kitchen] = NAMED_DECKS;
+    await page.goto(`${site?.origin}/?deck=${kitchen.slug}`);
+    await expect(page.getByRole("button", { name: "Start Game" })).toBeVisible();
+    await expect(page.getByRole("button", { name: `Deck: ${kitchen.name}` })).toHaveCount(2);
+    await expectPicture(testInfo, "decks.png", await picture(page));
+
+    await page.locator(".deck-name.bottom").tap();
+    await expect(page.getByRole("dialog", { name: "Choose a deck" })).toBeVisible();
+    await expectPicture(testInfo, "deck-list.png", await picture(page));
+  });
 });
 
 /** Screens that differ from the committed pictures in a small way that players would see. */
