@@ -1,4 +1,5 @@
 import { Component, createRef } from "preact";
+import { isOutside } from "../widgets/outside_tap.ts";
 import { TapButton } from "../widgets/tap_button.tsx";
 import type { DeckChooser, OfferedDeck, Seat } from "./deck_chooser_state.ts";
 import "./deck_chooser.css";
@@ -35,19 +36,6 @@ export function DeckNames({
         </TapButton>
       ))}
     </>
-  );
-}
-
-function isOutside(dialog: HTMLDialogElement, event: MouseEvent): boolean {
-  // A tap on the dimmed backdrop reports the dialog itself as its target, as does a tap on the
-  // dialog's own padding; the box tells them apart. Keyboard clicks (detail 0) carry no position.
-  if (event.target !== dialog || event.detail === 0) return false;
-  const box = dialog.getBoundingClientRect();
-  return (
-    event.clientX < box.left ||
-    event.clientX > box.right ||
-    event.clientY < box.top ||
-    event.clientY > box.bottom
   );
 }
 

@@ -1,19 +1,7 @@
 import { Component, createRef } from "preact";
+import { isOutside } from "../widgets/outside_tap.ts";
 import "./player_name_dialog.css";
 import type { _StartGameScreenState } from "./start_game_screen_state.ts";
-
-function isOutside(dialog: HTMLDialogElement, event: MouseEvent): boolean {
-  // A tap on the dimmed backdrop reports the dialog itself as its target, as does a tap on the
-  // dialog's own padding; the box tells them apart. Keyboard clicks (detail 0) carry no position.
-  if (event.target !== dialog || event.detail === 0) return false;
-  const box = dialog.getBoundingClientRect();
-  return (
-    event.clientX < box.left ||
-    event.clientX > box.right ||
-    event.clientY < box.top ||
-    event.clientY > box.bottom
-  );
-}
 
 /** The rename dialog: every change of the field renames the player at once. */
 export class PlayerNameDialogView extends Component<{ state: _StartGameScreenState }> {
