@@ -21,7 +21,7 @@ test.describe.configure({ mode: "default" });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  site = await serveDecksSite(APP_PORT + (test.info().project.name === "phone" ? 1 : 7));
+  site = await serveDecksSite(APP_PORT + (test.info().project.name === "phone" ? 7 : 8));
 });
 
 test.afterAll(() => site?.stop());

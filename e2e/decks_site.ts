@@ -31,7 +31,8 @@ function deckTool(cards: string, ...args: string[]): void {
   const run = spawnSync(
     process.execPath,
     nodeArgs(join(projectRoot, "deck-tool/make-deck.ts"), "--into", cards, ...args),
-    { encoding: "utf8" },
+    // With its thread pool's size given, the tool runs at once, without starting itself again.
+    { encoding: "utf8", env: { ...process.env, UV_THREADPOOL_SIZE: "4" } },
   );
   if (run.status !== 0) throw new Error(`npm run deck -- ${args.join(" ")}:\n${run.stderr}`);
 }
