@@ -1,5 +1,7 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import { APP_PORT } from "../playwright.config.ts";
+import { contrastRatio } from "./contrast.ts";
 import { DECKS_VERSION, NAMED_DECKS, serveDecksSite } from "./decks_site.ts";
 import {
   boxOf,
@@ -276,6 +278,102 @@ test.describe("a game of several decks", () => {
     await expect(page.getByRole("button", { name: "player2", exact: true })).toBeVisible();
     await page.goBack();
     await expectChosen(page, "Cards");
+  });
+});
+
+/**
+ * Each text of the chooser with its colour, its size and what is drawn behind its start: the fills
+ * beneath it, see-through ones laid over the first opaque one.
+ */
+function chooserTexts(page: Page, within: string) {
+  return page.evaluate((within) => {
+    const rgba = (css: string) => {
+      const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+      return { r, g, b, a };
+    };
+    const fillAt = (x: number, y: number) => {
+      const layers: { r: number; g: number; b: number; a: number }[] = [];
+      for (const element of document.elementsFromPoint(x, y)) {
+        const fill = rgba(getComputedStyle(element).backgroundColor);
+        if (fill.a === 0) continue;
+        layers.push(fill);
+        if (fill.a === 1) break;
+      }
+      let seen = layers.pop() ?? { r: 255, g: 255, b: 255, a: 1 };
+      for (const layer of layers.reverse()) {
+        const mix = (top: number, bottom: number) => top * layer.a + bottom * (1 - layer.a);
+        seen = { r: mix(layer.r, seen.r), g: mix(layer.g, seen.g), b: mix(layer.b, seen.b), a: 1 };
+      }
+      return `rgb(${seen.r}, ${seen.g}, ${seen.b})`;
+    };
+    const texts = [...document.querySelectorAll(within)].filter(
+      (element) =>
+        !element.closest(".visually-hidden") &&
+        [...element.childNodes].some(
+          (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+        ),
+    );
+    return texts.map((element) => {
+      const style = getComputedStyle(element);
+      const box = element.getBoundingClientRect();
+      // The fill behind the text, not the text's own element, which a tap target may cover.
+      const behind = fillAt(box.x + 2, box.y + box.height / 2);
+      return { text: element.textContent ?? "", colour: style.color, size: style.fontSize, behind };
+    });
+  }, within);
+}
+
+test.describe("the chooser for every player", () => {
+  test("passes the accessibility rules, closed and open from either side", async ({ page }) => {
+    await open(page);
+    for (const state of ["closed", "bottom", "top"] as const) {
+      if (state !== "closed") await openList(page, state);
+      const results = await new AxeBuilder({ page })
+        .disableRules(["color-contrast", "document-title"])
+        .analyze();
+      expect(
+        results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(", ")}`),
+        state,
+      ).toEqual([]);
+      if (state !== "closed") await page.keyboard.press("Escape");
+    }
+  });
+
+  test("asked for more contrast, every text of it is large and meets WCAG AA on its fill", async ({
+    page,
+  }) => {
+    await page.emulateMedia({ contrast: "more" });
+    await open(page);
+    for (const seat of [undefined, "bottom", "top"] as const) {
+      if (seat) await openList(page, seat);
+      // The open list is modal: the names beneath it are out of reach and dimmed.
+      const texts = await chooserTexts(page, seat ? ".deck-list *" : ".deck-name *");
+      // The title, each deck's name and cards, and Back; or the two names of the deck chosen.
+      expect(texts).toHaveLength(seat ? 8 : 2);
+      for (const { text, colour, size, behind } of texts) {
+        expect(Number.parseFloat(size), text).toBeGreaterThanOrEqual(24);
+        expect(
+          contrastRatio(colour, behind),
+          `${text}: ${colour} on ${behind}`,
+        ).toBeGreaterThanOrEqual(3);
+      }
+      if (seat) await page.keyboard.press("Escape");
+    }
+  });
+
+  test("in forced colours, the list and each of its controls keep an edge", async ({ page }) => {
+    await page.emulateMedia({ forcedColors: "active" });
+    await open(page);
+    const list = await openList(page);
+    const edged = [
+      list,
+      ...(await list.getByRole("button").all()),
+      deckName(page, "top"),
+      deckName(page, "bottom"),
+    ];
+    for (const element of edged) {
+      await expect(element).toHaveCSS("outline-style", "solid");
+    }
   });
 });
 
