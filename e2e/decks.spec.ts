@@ -23,7 +23,7 @@ test.describe.configure({ mode: "default" });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  site = await serveDecksSite(APP_PORT + (test.info().project.name === "phone" ? 7 : 8));
+  site = await serveDecksSite(APP_PORT + (test.info().project.name === "phone" ? 11 : 12));
 });
 
 test.afterAll(() => site?.stop());

@@ -168,7 +168,7 @@ test.describe("with several decks", () => {
     const { version } = JSON.parse(readFileSync(`${ROOT}package.json`, "utf8")) as {
       version: string;
     };
-    site = await serveDecksSite(APP_PORT + 9, version);
+    site = await serveDecksSite(APP_PORT + 13, version);
   });
   test.afterAll(() => site?.stop());
 
