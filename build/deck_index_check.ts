@@ -1,6 +1,7 @@
 // The index of the named decks, as the build checks it before it judges each of them: it must read
 // as the deck tool writes it, name each deck once, and list a folder for each. A folder that holds
-// a deck the index does not list ships all the same, for no player to choose: a warning says so.
+// a deck the index does not list is left out of the build, for no player could choose it: a warning
+// says so.
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import {
@@ -49,7 +50,7 @@ export async function checkDeckIndex(
     if (listed.has(name) || name.startsWith(".")) continue;
     if (await isFile(join(cardsDir, name, NAMED_DECK_FILE_NAME))) {
       report.warnings.push(
-        `${join(shownCards, name)}/ holds a deck that ${shownAs} does not list: it ships, but no player can choose it; remove the folder, or list the deck in ${DECK_INDEX_FILE_NAME}`,
+        `${join(shownCards, name)}/ holds a deck that ${shownAs} does not list: no player could choose it, and the build leaves it out; remove the folder, or list the deck in ${DECK_INDEX_FILE_NAME}`,
       );
     }
   }

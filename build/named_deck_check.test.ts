@@ -128,12 +128,12 @@ describe("the build's check of named decks", () => {
     });
   });
 
-  it("warns of a deck folder that the index does not list, which no player can choose", async () => {
+  it("warns of a deck folder that the index does not list, which no player could choose", async () => {
     const folder = publicFolder({ decks: [] }, farmFiles);
     expect(await checkShippedDecks(folder, "public/cards")).toEqual({
       errors: [],
       warnings: [
-        "public/cards/farm-animals/ holds a deck that public/cards/decks.json does not list: it ships, but no player can choose it; remove the folder, or list the deck in decks.json",
+        "public/cards/farm-animals/ holds a deck that public/cards/decks.json does not list: no player could choose it, and the build leaves it out; remove the folder, or list the deck in decks.json",
       ],
     });
   });

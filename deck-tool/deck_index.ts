@@ -31,11 +31,6 @@ function workItem(name: string): { slug?: string; kind: string; pid: number } | 
   return undefined;
 }
 
-/** Whether `name`, an entry of a cards folder, is a work folder or file of the tool's. */
-export function isNamedWorkItem(name: string): boolean {
-  return workItem(name) !== undefined;
-}
-
 /** The index of `cardsDir`; none is the index of no named deck. */
 export async function readIndex(cardsDir: string, shownAs = join(cardsDir, DECK_INDEX_FILE_NAME)) {
   let text: string;
