@@ -117,7 +117,7 @@ describe("building the app", () => {
     expect(snapshot(outDir)).toEqual(before);
   });
 
-  it("hands the game every deck it ships, precaches each, and ships no work of a deck tool among them", async () => {
+  it("hands the game every deck it ships, precaches each, and ships no work of a deck tool nor an unlisted deck", async () => {
     const deck = (prefix: string) =>
       JSON.stringify({
         cards: ["a", "b"].map((id) => ({ id, name: id, asset: `${prefix}${id}.svg` })),
@@ -145,10 +145,24 @@ describe("building the app", () => {
         writeFileSync(join(cards, folder, "a.svg"), picture(60));
         writeFileSync(join(cards, folder, "b.svg"), picture(80));
       }
+      // A deck that the index does not list: no player could choose it.
+      mkdirSync(join(cards, "old-deck"));
+      writeFileSync(join(cards, "old-deck", "deck.json"), deck("old-deck/"));
+      writeFileSync(join(cards, "old-deck", "a.svg"), picture(90));
       const outDir = join(publicDir, "..", "dist");
 
       await buildApp(publicDir, outDir);
 
+      const shipped = (dir: string) =>
+        readdirSync(join(outDir, "cards", dir)).filter((name) => !/\.(br|gz)$/.test(name));
+      expect(shipped("").sort()).toEqual([
+        "a.svg",
+        "b.svg",
+        "decks.json",
+        "farm-animals",
+        "game_default.json",
+      ]);
+      expect(shipped("farm-animals").sort()).toEqual(["a.svg", "b.svg", "deck.json"]);
       // The stopped run's folder is gone; the running one's is its own, and stays, unshipped.
       expect(readdirSync(cards).filter((name) => name.startsWith("."))).toEqual([
         `.farm-animals-new-${alive.pid}-y`,
