@@ -8,15 +8,22 @@ import viteConfig from "./vite.config.ts";
 // both down.
 const SLOW = [
   "build/deck_build.test.ts",
-  "deck-tool/write_deck_kill.test.ts",
+  "build/deck_check.test.ts",
+  "build/feedback_form_url.test.ts",
+  "common/command_line.test.ts",
+  "common/listen.test.ts",
+  "deck-tool/deck_options.test.ts",
   "deck-tool/end_with_parent.test.ts",
-  "deck-tool/phone_photos.test.ts",
+  "deck-tool/make_deck.test.ts",
   "deck-tool/named_deck_kill.test.ts",
+  "deck-tool/named_decks.test.ts",
+  "deck-tool/phone_photos.test.ts",
+  "deck-tool/write_deck_kill.test.ts",
+  "form-server/crash.test.ts",
   "form-server/feedback_cli.test.ts",
   "form-server/serve.test.ts",
-  "static-server/serve.test.ts",
   "scripts/start.test.ts",
-  "common/command_line.test.ts",
+  "static-server/serve.test.ts",
 ];
 
 export default defineConfig((env) =>
