@@ -159,6 +159,32 @@ test("the README's pictures are what the app draws: start, each player's turn, g
   await expectPicture(testInfo, "game-over.png", await picture(page));
 });
 
+test("the README's pictures of a deck that shows and speaks its words are what the app draws: each player's turn", async ({
+  page,
+}, testInfo) => {
+  const polish: Readonly<Record<string, string>> = {
+    grapes: "Winogrona",
+    carrot: "Marchewka",
+    owl: "Sowa",
+    penguin: "Pingwin",
+  };
+  const deck = {
+    caption: "translation",
+    speak: "translation",
+    lang: "pl-PL",
+    cards: DECK.cards.map((card) => ({ ...card, translation: polish[card.id] })),
+  };
+  await openStart(page, deck);
+  await startGame(page);
+  await expect(page.locator(".card-caption")).toBeVisible();
+  await expectPicture(testInfo, "captions-bottom-turn.png", await picture(page));
+
+  await pastDoubleTap(page);
+  await finishMove(page);
+  await expect(page.locator(".card-caption")).toBeVisible();
+  await expectPicture(testInfo, "captions-top-turn.png", await picture(page));
+});
+
 test.describe("with several decks", () => {
   let site: { origin: string; stop: () => void } | undefined;
   test.beforeAll(async () => {
