@@ -163,6 +163,7 @@ const LAYER_MAY_IMPORT: Readonly<Record<string, readonly string[] | typeof EVERY
   model: ["platform"],
   navigation: ["platform", "widgets"],
   screens: ["model", "navigation", "platform", "styles", "widgets"],
+  service_worker: [],
   "main.tsx": EVERYTHING,
   "prerender.tsx": EVERYTHING,
   "build_constants.d.ts": [],

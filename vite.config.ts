@@ -8,6 +8,7 @@ import { checkedFrameOrigins } from "./build/feedback_frame_origins.ts";
 import { hostingHeadersFiles } from "./build/hosting_headers_files.ts";
 import { COMPRESSED_ENDINGS, precompressedFiles } from "./build/precompressed_files.ts";
 import { PRERENDERED_PAGES, prerenderPages } from "./build/prerender_pages.ts";
+import { WORKER_SCRIPTS, workerScripts } from "./build/worker_scripts.ts";
 import { NOT_FOUND_PAGE } from "./common/site_files.ts";
 
 const packageJson = JSON.parse(
@@ -57,6 +58,7 @@ export default defineConfig(({ command, mode }) => {
       prerenderPages(),
       policy,
       hostingHeadersFiles(frameOrigins, () => policy.api.inlineHashes()),
+      workerScripts(),
       VitePWA({
         // A new version waits for every tab of the old one to close; nothing prompts or reloads.
         registerType: "prompt",
@@ -109,7 +111,7 @@ export default defineConfig(({ command, mode }) => {
           cleanupOutdatedCaches: true,
           clientsClaim: false,
           skipWaiting: false,
-          importScripts: ["sw-first-install.js", "sw-not-found.js"],
+          importScripts: WORKER_SCRIPTS.map(({ fileName }) => fileName),
         },
       }),
       precompressedFiles(),

@@ -2,6 +2,9 @@
 // with the error page's page, but keeps the status of the copy it holds (200); a server answers it
 // with 404, and so does this, offline too. Listeners run in the order they were added, so this one
 // answers before Workbox's own, and only for such locations: every other request goes on to it.
+
+declare const self: ServiceWorkerGlobalScope;
+
 const KNOWN_LOCATIONS = ["", "index.html", "game", "game/", "feedback", "feedback/"];
 const NOT_FOUND_PAGE = "404.html";
 
@@ -19,7 +22,7 @@ self.addEventListener("fetch", (event) => {
 });
 
 /** The precached error page with the status of a missing location, or the server's answer. */
-async function notFoundPage(request, pageUrl) {
+async function notFoundPage(request: Request, pageUrl: string): Promise<Response> {
   // The precache keeps the page under its address with a revision in the query.
   const cached = await caches.match(pageUrl, { ignoreSearch: true });
   if (!cached) return fetch(request);
@@ -29,3 +32,6 @@ async function notFoundPage(request, pageUrl) {
     headers: cached.headers,
   });
 }
+
+// A module to the type checker, whose scope is then its own; the build writes it as a plain script.
+export {};

@@ -1,6 +1,9 @@
 // Imported by sw.js. The very first install has no older version under any tab, so it takes the
 // open page over at once: a game begun on the first visit goes on offline. An update never does;
 // it waits until no tab of the old version is left (neither skipWaiting nor clientsClaim).
+
+declare const self: ServiceWorkerGlobalScope;
+
 let firstInstall = false;
 self.addEventListener("install", () => {
   firstInstall = self.registration.active === null;
@@ -8,3 +11,6 @@ self.addEventListener("install", () => {
 self.addEventListener("activate", (event) => {
   if (firstInstall) event.waitUntil(self.clients.claim());
 });
+
+// A module to the type checker, whose scope is then its own; the build writes it as a plain script.
+export {};
