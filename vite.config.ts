@@ -6,9 +6,11 @@ import { deckCheck } from "./build/deck_check.ts";
 import { checkedFeedbackFormUrl } from "./build/feedback_form_url.ts";
 import { checkedFrameOrigins } from "./build/feedback_frame_origins.ts";
 import { hostingHeadersFiles } from "./build/hosting_headers_files.ts";
+import { PICTURE_CACHE_PREFIX, precacheBudget } from "./build/precache_budget.ts";
 import { COMPRESSED_ENDINGS, precompressedFiles } from "./build/precompressed_files.ts";
 import { PRERENDERED_PAGES, prerenderPages } from "./build/prerender_pages.ts";
 import { WORKER_SCRIPTS, workerScripts } from "./build/worker_scripts.ts";
+import { PRECACHE_SETTING, pictureBudget } from "./common/precache_budget.ts";
 import { NOT_FOUND_PAGE } from "./common/site_files.ts";
 
 const packageJson = JSON.parse(
@@ -35,7 +37,7 @@ function settingOrStop<T>(check: () => T): T {
 }
 
 export default defineConfig(({ command, mode }) => {
-  const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
+  const env = { ...loadEnv(mode, process.cwd(), ["VITE_", "KORVANA_"]), ...process.env };
   const feedbackFormUrl = settingOrStop(() =>
     checkedFeedbackFormUrl(
       env.VITE_FEEDBACK_FORM_URL || (command === "serve" ? DEV_FEEDBACK_FORM_URL : undefined),
@@ -49,6 +51,7 @@ export default defineConfig(({ command, mode }) => {
   ];
   // After the prerendering: it hashes the inline styles and script that it writes into the pages.
   const policy = contentSecurityPolicyMeta(frameOrigins);
+  const precache = precacheBudget(settingOrStop(() => pictureBudget(env[PRECACHE_SETTING])));
   return {
     // The end-to-end tests build with a public folder of their own, which holds the default deck
     // whatever deck `public/cards/` holds (e2e/test_public.ts).
@@ -58,7 +61,11 @@ export default defineConfig(({ command, mode }) => {
       prerenderPages(),
       policy,
       hostingHeadersFiles(frameOrigins, () => policy.api.inlineHashes()),
-      workerScripts(),
+      precache,
+      workerScripts(() => ({
+        __PICTURE_CACHE__: JSON.stringify(precache.api.pictureCache()),
+        __PICTURE_CACHE_PREFIX__: JSON.stringify(PICTURE_CACHE_PREFIX),
+      })),
       VitePWA({
         // A new version waits for every tab of the old one to close; nothing prompts or reloads.
         registerType: "prompt",
@@ -85,8 +92,12 @@ export default defineConfig(({ command, mode }) => {
           ],
         },
         workbox: {
-          // Everything a whole game needs, the deck and every picture included, works offline.
+          // Everything a whole game needs works offline: the app, the font, every deck file, and
+          // the decks' pictures up to the offline budget (build/precache_budget.ts); the pictures
+          // over it are kept as they are shown, by the route below.
           globPatterns: ["**/*.{js,css,html,svg,png,json,woff2,webmanifest}", "cards/**/*"],
+          manifestTransforms: [precache.api.manifestTransform],
+          runtimeCaching: [precache.api.route],
           // The compressed copies are the server's to send: the browser stores each file once.
           globIgnores: COMPRESSED_ENDINGS.map((ending) => `**/*${ending}`),
           // A deck of many cards makes a deck file of megabytes; a game without it cannot start.

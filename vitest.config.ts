@@ -10,6 +10,7 @@ const SLOW = [
   "build/deck_build.test.ts",
   "build/deck_check.test.ts",
   "build/feedback_form_url.test.ts",
+  "build/precache_build.test.ts",
   "common/command_line.test.ts",
   "common/listen.test.ts",
   "deck-tool/deck_options.test.ts",

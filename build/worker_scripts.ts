@@ -9,6 +9,7 @@ import { build, type Plugin, type Rollup } from "vite";
 export const WORKER_SCRIPTS: readonly { fileName: string; source: string }[] = [
   { fileName: "sw-first-install.js", source: "src/service_worker/first_install.ts" },
   { fileName: "sw-not-found.js", source: "src/service_worker/not_found.ts" },
+  { fileName: "sw-picture-cache.js", source: "src/service_worker/picture_cache.ts" },
 ];
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));

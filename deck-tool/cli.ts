@@ -7,6 +7,7 @@ import { deckList } from "./deck_list.ts";
 import { describeOptions, OPTION_FLAGS, OPTIONS_USAGE, optionsFromFlags } from "./deck_options.ts";
 import { makeDeck } from "./make_deck.ts";
 import { nameDefaultDeck, removeNamedDeck } from "./named_decks.ts";
+import { budgetOfEnvironment, offlineSummary } from "./offline_summary.ts";
 import { summary } from "./summary.ts";
 
 const USAGE = `Usage: npm run deck -- [--into FOLDER] ${OPTIONS_USAGE} [PICTURES] [--name NAME | --default-name NAME]
@@ -61,6 +62,7 @@ export async function main(args: string[], defaultInto: string): Promise<void> {
       usageError(`${option} goes alone, or with --into`);
     }
   };
+  const budget = budgetOfEnvironment();
   for (const line of await recoverDecks(into)) console.log(line);
   if (list) {
     alone("--list", from, name, remove, defaultName);
@@ -85,6 +87,7 @@ export async function main(args: string[], defaultInto: string): Promise<void> {
   console.log(summary(deck, where));
   const set = describeOptions(deck.options ?? {});
   if (set) console.log(set);
+  console.log(await offlineSummary(into, values.into ?? "public/cards/", budget));
 }
 
 export function run(args: string[], defaultInto: string): void {
