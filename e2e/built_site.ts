@@ -18,12 +18,17 @@ const SKIPPED = new Set([
 
 /**
  * Builds a copy of the project as another release would be, with its own version and deck, into
- * `outDir`. `changeDeck` gets the deck file's cards folder of the copy to change as it likes.
+ * `outDir`. `changeDeck` gets the deck file's cards folder of the copy to change as it likes;
+ * `env` adds to the build's environment.
  */
 export function buildRelease(
   workDir: string,
   outDir: string,
-  release: { version: string; changeCards?: (cardsFolder: string) => void },
+  release: {
+    version: string;
+    changeCards?: (cardsFolder: string) => void;
+    env?: Record<string, string>;
+  },
 ): void {
   rmSync(workDir, { recursive: true, force: true });
   cpSync(projectRoot, workDir, {
@@ -46,7 +51,12 @@ export function buildRelease(
     [join(workDir, "node_modules/vite/bin/vite.js"), "build", "--outDir", outDir, "--emptyOutDir"],
     {
       cwd: workDir,
-      env: { ...process.env, VITE_FEEDBACK_FORM_URL: FORM_URL, PUBLIC_DIR: "public" },
+      env: {
+        ...process.env,
+        VITE_FEEDBACK_FORM_URL: FORM_URL,
+        PUBLIC_DIR: "public",
+        ...release.env,
+      },
       stdio: "pipe",
     },
   );
