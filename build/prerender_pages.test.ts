@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   pageHoldingEarlyEvents,
+  pageWithEarlyScript,
   pageWithInlineStyles,
   pageWithMarkup,
   pageWithoutFontPreloads,
@@ -135,5 +136,16 @@ describe("a page whose prerendered markup draws no text in the panels' font", ()
     expect(pageWithoutFontPreloads(`<head>${head}</head>`)).toBe(
       '<head><link rel="icon" href="/favicon.svg"><link rel="preload" href="/cards/game_default.json" as="fetch" crossorigin></head>',
     );
+  });
+});
+
+describe("a script run before the first frame", () => {
+  it("runs first in the early-event capture script's element, in the same task", () => {
+    const page = pageHoldingEarlyEvents(PAGE);
+    const withScript = pageWithEarlyScript(page, "glyphs();");
+    expect(withScript).toMatch(/<script id="early-events" [^>]*>glyphs\(\);\(function/);
+    expect(withScript.match(/<script\b/g)).toHaveLength(1);
+    expect(() => pageWithEarlyScript(PAGE, "glyphs();")).toThrow(/no early-event capture script/);
+    expect(() => pageWithEarlyScript(page, "a('</script>')")).toThrow(/<\/script/);
   });
 });

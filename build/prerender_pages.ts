@@ -6,6 +6,8 @@
 import { createServer, minifySync, type Plugin, type ResolvedConfig, type Rollup } from "vite";
 import { NOT_FOUND_PAGE } from "../common/site_files.ts";
 import { APP_SCRIPT_ATTRIBUTE, earlyEventsScript } from "../src/platform/early_events.ts";
+import { PANEL_FONT_INLINE } from "../src/platform/panel_font.ts";
+import { inlineGlyphsScript, LATER_PANEL_TEXTS, textOf } from "./panel_font_subset.ts";
 import { isFontPreload } from "./preload_headers.ts";
 
 /**
@@ -145,6 +147,19 @@ export function pageHoldingEarlyEvents(page: string): string {
 }
 
 /**
+ * The page with `script` run first in its early-event capture script's element: before the first
+ * frame, which waits for that element, and in the same task, so that the page's reading takes no
+ * other turn.
+ */
+export function pageWithEarlyScript(page: string, script: string): string {
+  const tag = new RegExp(`<script id="${EARLY_EVENTS_ID}"[^>]*>`).exec(page);
+  if (!tag) throw new Error("the page holds no early-event capture script to run the script in");
+  if (/<\/script/i.test(script)) throw new Error("the script holds </script");
+  const at = tag.index + tag[0].length;
+  return `${page.slice(0, at)}${script}${page.slice(at)}`;
+}
+
+/**
  * The page without its font preloads, for a page whose prerendered markup draws no text in that
  * font: a preloaded font holds the browser's first paint back for a while, and would take
  * bandwidth from what that paint needs.
@@ -224,11 +239,21 @@ export function prerenderPages(): Plugin {
       const { page: styled, inlined } = pageWithInlineStyles(String(index.source), cssOf);
       const page = pageHoldingEarlyEvents(styled);
       const results = await prerenderLocations(config);
+      // The glyphs of every text that the pages drawing panel text show, and of the game's later ones.
+      const panelTexts = PRERENDERED_PAGES.filter(({ panelFont }) => panelFont).map(
+        ({ location }) => textOf(results.get(location)?.html ?? ""),
+      );
+      const inlineGlyphs = await inlineGlyphsScript(
+        [...panelTexts, ...LATER_PANEL_TEXTS],
+        PANEL_FONT_INLINE,
+      );
       for (const { location, fileName, panelFont } of PRERENDERED_PAGES) {
         const prerendered = results.get(location);
         if (!prerendered) throw new Error(`${fileName} was not prerendered`);
         const withMarkup = pageWithMarkup(page, location, prerendered);
-        const source = panelFont ? withMarkup : pageWithoutFontPreloads(withMarkup);
+        const source = panelFont
+          ? pageWithEarlyScript(withMarkup, inlineGlyphs)
+          : pageWithoutFontPreloads(withMarkup);
         if (fileName === "index.html") index.source = source;
         else this.emitFile({ type: "asset", fileName, source });
       }

@@ -10,13 +10,17 @@ declare const __PICTURE_CACHE_PREFIX__: string;
 
 self.addEventListener("activate", (event) => {
   event.waitUntil(
-    caches.keys().then((names) =>
-      Promise.all(
-        names
-          .filter((name) => name.startsWith(__PICTURE_CACHE_PREFIX__) && name !== __PICTURE_CACHE__)
-          .map((name) => caches.delete(name)),
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter(
+              (name) => name.startsWith(__PICTURE_CACHE_PREFIX__) && name !== __PICTURE_CACHE__,
+            )
+            .map((name) => caches.delete(name)),
+        ),
       ),
-    ),
   );
 });
 
