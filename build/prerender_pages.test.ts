@@ -36,6 +36,21 @@ describe("a page with its prerendered markup", () => {
     );
   });
 
+  it("preloads them right after the page's own preloads, ahead of its long styles", () => {
+    const withFont = PAGE.replace(
+      "<head>",
+      '<head><meta charset="UTF-8"><link rel="preload" href="/assets/a.woff2" as="font" crossorigin><style>a{}</style>',
+    );
+    const page = pageWithMarkup(
+      withFont,
+      "/game",
+      prerendered("<main></main>", ["/cards/game_default.json"]),
+    );
+    expect(page).toContain(
+      '<link rel="preload" href="/assets/a.woff2" as="font" crossorigin><link rel="preload" href="/cards/game_default.json" as="fetch" crossorigin><style>a{}</style>',
+    );
+  });
+
   it.each([
     ["an inline style", prerendered('<div style="flex-grow:6"></div>'), /inline "style="/],
     ["an inline script", prerendered("<script>alert(1)</script>"), /inline "<script"/],

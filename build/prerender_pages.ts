@@ -43,7 +43,7 @@ interface PrerenderResult {
  * script which location the markup shows, so it hydrates only markup of the location it opens at;
  * the error page's markup names no location, as the script names none for a path of no route.
  * What the screens fetch as they start (the deck) is preloaded, so it is on its way before the
- * script.
+ * script, asked for as early in the head as the page's own preloads.
  */
 export function pageWithMarkup(
   page: string,
@@ -70,9 +70,13 @@ export function pageWithMarkup(
   const marker = location === undefined ? "" : ` data-frame="${location}"`;
   const root = `<div id="app"${marker}>${prerendered.html}</div>`;
   const withRoot = page.slice(0, at) + root + page.slice(at + APP_ROOT.length);
-  return preloads.length === 0
-    ? withRoot
-    : withRoot.replace("</head>", `${preloads.join("")}</head>`);
+  if (preloads.length === 0) return withRoot;
+  // Right after the page's own preloads (the font's), which come first in the head: the browser
+  // asks for a preload only once it has read up to it, and the head's styles are long.
+  const head = withRoot.slice(0, withRoot.indexOf("</head>"));
+  const own = [...head.matchAll(/<link\b[^>]*\brel=["']?preload\b[^>]*>/gi)].at(-1);
+  const after = own ? (own.index as number) + own[0].length : head.length;
+  return withRoot.slice(0, after) + preloads.join("") + withRoot.slice(after);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { hydrate, render } from "preact";
 import { deckChoice, linkedDeck } from "./model/deck_choice.ts";
+import { type EarlyDeal, earlyDeal } from "./model/early_deal.ts";
 import { type Card, CardExtension, config, GameExtension } from "./model/model.ts";
 import { BasePath } from "./navigation/base_path.ts";
 import { BrowserHistory } from "./navigation/browser_history.ts";
@@ -34,6 +35,12 @@ const tableMute: TableMute = { muted: false };
 const deckPictureUrl = ({ picture }: { picture: string }) =>
   bundle.url(CardExtension.assetName({ asset: picture }));
 
+/** How long hydration waits for the early deal of a page opened at "/game", at most. */
+const DEAL_WAIT_MS = 100;
+
+/** The first game of a page opened at "/game", dealt ahead from `file` as the script starts (`main`). */
+let firstDeal: { readonly file: string; readonly deal: EarlyDeal } | undefined;
+
 export const routeTable: Route = {
   path: "/",
   builder: () =>
@@ -60,14 +67,16 @@ export const routeTable: Route = {
         const { player1Name, player2Name } = config();
         // The deck chosen when the game is made is the deck it plays, as the names are its names.
         const { file } = deckChoice().chosen;
+        const early = firstDeal?.file === file ? firstDeal.deal : undefined;
+        firstDeal = undefined;
         return new GameScreen(
           "game",
           {
-            loadGame: () => GameExtension.gameOf(bundle, file),
-            random: secureRandom,
+            loadGame: early?.loadGame ?? (() => GameExtension.gameOf(bundle, file)),
+            random: early?.random ?? secureRandom,
             print,
             pictureUrl,
-            prefetchPicture: (card) => prefetch(pictureUrl(card)),
+            prefetchPicture: (card, urgency) => prefetch(pictureUrl(card), urgency),
             keepScreenOn: () => keepScreenOn(),
             speech,
             mute: tableMute,
@@ -111,9 +120,23 @@ export async function main(): Promise<void> {
   document.title = "";
   const root = document.getElementById("app");
   if (!root) throw new Error("index.html has no #app element");
-  await firstPaint(root);
   // A link names the deck to open with: `/?deck=farm-animals`; an unknown one gives the default.
   deckChoice().choose(deckChoice().deckAt(linkedDeck(window.location.search)));
+  // A reload during a game: the deck and the pictures of the first two cards before the rest.
+  // Hydration, a long task on a slow phone, waits for them a moment: a deck still on its way by
+  // then is dealt after it.
+  let dealt: Promise<unknown> = Promise.resolve();
+  if (openedAt() === "/game") {
+    const { file } = deckChoice().chosen;
+    const deal = earlyDeal(
+      () => GameExtension.gameOf(bundle, file),
+      secureRandom,
+      (card) => prefetch(pictureUrl(card), "soon"),
+    );
+    firstDeal = { file, deal };
+    dealt = Promise.race([deal.dealt, new Promise((moment) => setTimeout(moment, DEAL_WAIT_MS))]);
+  }
+  await Promise.all([firstPaint(root), dealt]);
   // The page holds the prerendered markup of the location it was built for: hydrate that markup as
   // it stands. The error page's own page (404.html) names no location, as `openedAt` names none
   // for a path of no route. Any other page (the start page, served by a host for an unknown path)

@@ -14,8 +14,11 @@ export interface GameScreenServices {
   readonly print: Print;
   /** The address of a card's picture, for the view and the prefetch alike. */
   readonly pictureUrl: (card: Card) => string;
-  /** Fetches and decodes a card's picture ahead of the frame that shows it. */
-  readonly prefetchPicture: (card: Card) => void;
+  /**
+   * Fetches and decodes a card's picture ahead of the frame that shows it: a card in a hand
+   * `soon`, before the cards of the deck that may come `later`.
+   */
+  readonly prefetchPicture: (card: Card, urgency: "soon" | "later") => void;
   /** Keeps the screen from dimming until the returned function is called. */
   readonly keepScreenOn: () => () => void;
   /** Reads the cards of a deck that speaks aloud; a screen given none says nothing. */
@@ -284,11 +287,16 @@ export class _GameScreen extends ScreenState {
     if (text.trim() !== "") this.#speech.say(text, lang);
   }
 
-  /** The pictures that the next taps can bring on screen: both hands and the top of the deck. */
+  /**
+   * The pictures that the next taps can bring on screen: both hands first (the bottom one is on
+   * screen), then the top of the deck.
+   */
   #prefetchAhead(): void {
-    const next = this.game?.cards.slice(0, PREFETCH_AHEAD) ?? [];
-    for (const card of [this.activeCardBottom, this.activeCardTop, ...next]) {
-      if (card) this.#services.prefetchPicture(card);
+    const { prefetchPicture } = this.#services;
+    for (const card of [this.activeCardBottom, this.activeCardTop]) {
+      if (card) prefetchPicture(card, "soon");
     }
+    for (const card of this.game?.cards.slice(0, PREFETCH_AHEAD) ?? [])
+      prefetchPicture(card, "later");
   }
 }
