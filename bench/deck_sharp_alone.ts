@@ -1,6 +1,6 @@
 // The deck benchmark's yardstick: what sharp alone takes for a folder of photos with every core
-// busy, the work the deck tool cannot do without (decode, turn upright, fit in 1024 px, WebP q80,
-// to a buffer) and nothing else. Prints the milliseconds it took.
+// busy, the work the deck tool cannot do without (decode, turn upright, fit in 1024 px, WebP at the
+// tool's quality, 75, to a buffer) and nothing else. Prints the milliseconds it took.
 //
 //   UV_THREADPOOL_SIZE=CORES node --import tsx bench/deck_sharp_alone.ts FOLDER
 import { readdir, readFile } from "node:fs/promises";
@@ -20,7 +20,7 @@ const one = async () => {
     await sharp(bytes)
       .rotate()
       .resize(1024, 1024, { fit: "inside", withoutEnlargement: true })
-      .webp({ quality: 80 })
+      .webp({ quality: 75 })
       .toBuffer();
   }
 };

@@ -8,7 +8,14 @@ import { readBitmap, unreadable } from "./read_bitmap.ts";
 import { removeActiveContent } from "./svg_active_content.ts";
 import { NATURAL_LONG_SIDE, withNaturalSize } from "./svg_size.ts";
 
-const WEBP_QUALITY = 80;
+/**
+ * A phone draws a card's picture across its whole width (about 1080 device pixels) and a tablet
+ * at up to 800 × 960 CSS pixels, 1800 device pixels wide: measured with `npm run bench:pictures`
+ * (bench/pictures.ts), as is this quality. On real photos at the size each screen draws them,
+ * WebP at 75 is a fifth smaller than at 80 for a loss of 0.004 to 0.005 in SSIM that the eye does
+ * not see; below 75 the bytes fall little more while the loss keeps growing.
+ */
+const WEBP_QUALITY = 75;
 
 export type PictureKind = "svg" | "bitmap";
 
