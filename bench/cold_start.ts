@@ -67,7 +67,7 @@ const FORM_TEXT = "A stand-in for the hosted feedback form";
 
 /**
  * Runs in the page before its own scripts: each animation frame, looks for an element that shows
- * `target.text` laid out (in "Nerko One", once loaded, when `target.font`), or for the decoded
+ * `target.text` laid out (in "Nerko One", once its glyphs are loaded, when `target.font`), or for the decoded
  * picture at `target.picture`, and keeps the `performance.now()` of the first frame with it, taken
  * once that frame's text is laid out.
  */
@@ -79,29 +79,36 @@ export function readyProbe(target: ReadyTarget): void {
   bench.__benchReady = new Promise((resolve) => {
     marks.resolve = resolve;
   });
-  const nerkoOneLoaded = () => {
-    if (!document.fonts.check('30px "Nerko One"')) return false;
+  // The family that draws the text, first in its font list, is "Nerko One" (the whole face) or
+  // the app's inline glyphs of it ("Nerko One Inline"), and its faces for the text are loaded.
+  const nerkoOneLoaded = (element: Element) => {
+    const family = (getComputedStyle(element).fontFamily.split(",")[0] ?? "")
+      .trim()
+      .replace(/["']/g, "");
+    if (!family.startsWith("Nerko One")) return false;
+    if (!document.fonts.check(`30px "${family}"`, target.text)) return false;
     // check() is also true when no face of that family is known yet.
     for (const face of document.fonts) {
-      if (face.family.replace(/["']/g, "") === "Nerko One" && face.status === "loaded") return true;
+      if (face.family.replace(/["']/g, "") === family && face.status === "loaded") return true;
     }
     return false;
   };
-  const textShown = () => {
+  const shownText = () => {
     for (const element of document.querySelectorAll("body *")) {
       if (element.children.length > 0 || element.textContent?.trim() !== target.text) continue;
       const box = element.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0) return true;
+      if (box.width > 0 && box.height > 0) return element;
     }
-    return false;
+    return undefined;
   };
   const pictureShown = () => {
     const picture = document.querySelector<HTMLImageElement>(target.picture as string);
     return Boolean(picture?.complete && picture.naturalWidth > 0);
   };
   const poll = () => {
-    const shown = target.picture ? pictureShown() : textShown();
-    if (shown && (!target.font || nerkoOneLoaded())) {
+    const text = target.picture ? undefined : shownText();
+    const shown = target.picture ? pictureShown() : text !== undefined;
+    if (shown && (!target.font || (text !== undefined && nerkoOneLoaded(text)))) {
       // Timed once the check has laid the text out: a page whose layout ran before this frame (at
       // its load event, say) and one whose layout runs in it, forced by the check, count alike.
       const now = performance.now();

@@ -41,13 +41,20 @@ export interface LighthouseFigures {
   cls: Summary;
 }
 
-async function audit(url: string, output: string): Promise<Audit> {
+/**
+ * Lighthouse's throttling: `simulate` loads at full speed and computes the slow phone's timings
+ * from a model; `devtools` slows the browser itself down and reports what it observed.
+ */
+export type Throttling = "simulate" | "devtools";
+
+async function audit(url: string, output: string, throttling: Throttling): Promise<Audit> {
   await run(
     process.execPath,
     [
       LIGHTHOUSE,
       url,
       "--form-factor=mobile",
+      `--throttling-method=${throttling}`,
       "--only-categories=performance",
       `--chrome-flags=${CHROME_FLAGS}`,
       "--output=json",
@@ -71,6 +78,7 @@ export async function lighthouseRuns(
   baseUrl: string,
   paths: readonly string[],
   runs: number,
+  throttling: Throttling = "simulate",
 ): Promise<Record<string, LighthouseFigures>> {
   const dir = await mkdtemp(join(tmpdir(), "korvana-lighthouse-"));
   try {
@@ -78,7 +86,7 @@ export async function lighthouseRuns(
     for (const path of paths) {
       const audits: Audit[] = [];
       for (let i = 0; i < runs; i++)
-        audits.push(await audit(`${baseUrl}${path}`, join(dir, "lh.json")));
+        audits.push(await audit(`${baseUrl}${path}`, join(dir, "lh.json"), throttling));
       results[path] = {
         runs,
         audits,

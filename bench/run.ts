@@ -21,6 +21,7 @@ import {
 } from "./bytes.ts";
 import { type ColdStartRun, coldStarts, LOCATIONS } from "./cold_start.ts";
 import { type FeedbackFigures, feedbackAnswers, feedbackReport } from "./feedback_answers.ts";
+import { type FirstVisitFigures, firstVisit } from "./first_visit.ts";
 import { type LighthouseFigures, lighthouseRuns } from "./lighthouse.ts";
 import { LIMIT_PATH } from "./limit_pages.ts";
 import { heapOverGames } from "./memory.ts";
@@ -37,6 +38,7 @@ import {
   startFormServer,
 } from "./server.ts";
 import { serverBench, serverReport } from "./server_load.ts";
+import { SLOW_LINK, type SlowLinkFigures, slowLinkStarts } from "./slow_link.ts";
 import { kb, ms, percent, ratio, type Summary, summary, table } from "./stats.ts";
 import { gameRun, paintedInTime, type Tap } from "./taps.ts";
 
@@ -52,9 +54,11 @@ Measures the built game on a slowed-down phone, and the servers under load; figu
   --pause MS            between paced draws (300)
   --games N,M           the heap after game N and game M (20,60)
   --port N              the game's server (4473, or BENCH_PORT); the stand-in form on the next
-                        port, our form server on the one after, nginx on port + 4
-  --lighthouse          also Lighthouse's mobile audit, 3 runs a location
+                        port, our form server on the one after, nginx on port + 4, the first
+                        visit's builds on port + 5
+  --lighthouse          also Lighthouse's mobile audit, 3 runs a location, simulated and observed
   --skip-feedback-form  without our feedback form server under load
+  --first-visit-photos N  the photos of the first visit's deck (2000; 0 for no first visit)
   --keep-build          keep dist-bench/ afterwards
   --server              only npm start's server beside nginx under load:
     --rounds N          rounds of each (3)
@@ -75,11 +79,21 @@ const { parsed, usageError } = readCommandLine("bench", USAGE, {
     seconds: { type: "string", default: "5" },
     "keep-build": { type: "boolean", default: false },
     "skip-feedback-form": { type: "boolean", default: false },
+    "first-visit-photos": { type: "string", default: "2000" },
   },
 });
 const args = parsed.values;
 
-type CountOption = "runs" | "draws" | "pause" | "warmup" | "port" | "games" | "rounds" | "seconds";
+type CountOption =
+  | "runs"
+  | "draws"
+  | "pause"
+  | "warmup"
+  | "port"
+  | "games"
+  | "rounds"
+  | "seconds"
+  | "first-visit-photos";
 
 function count(name: CountOption, min: number, value: string | undefined = args[name]): number {
   const number = Number(value);
@@ -94,8 +108,11 @@ const DRAWS = count("draws", 2);
 const PAUSE_MS = count("pause", 0);
 const WARMUP = count("warmup", 0);
 const PORT = count("port", 1);
-if (PORT > 65531)
-  usageError(`--port leaves no four ports after it for the forms and nginx: ${PORT}`);
+const FIRST_VISIT_PHOTOS = count("first-visit-photos", 0);
+if (PORT > 65530)
+  usageError(
+    `--port leaves no five ports after it for the forms, nginx and the first visit: ${PORT}`,
+  );
 const GAMES = args.games.split(",").map((value) => count("games", 1, value));
 if (GAMES.length !== 2 || (GAMES[0] as number) >= (GAMES[1] as number)) {
   usageError(`--games takes two counts, the smaller first, such as 20,60; not "${args.games}"`);
@@ -155,6 +172,9 @@ interface BenchResults {
   taps: Late;
   heap: Record<number, number>;
   lighthouse: Record<string, LighthouseFigures> | undefined;
+  lighthouseObserved: Record<string, LighthouseFigures> | undefined;
+  slowLink: SlowLinkFigures;
+  firstVisit: FirstVisitFigures | undefined;
   feedbackForm: FeedbackFigures | undefined;
   sizes: {
     assets: Record<string, KindTotal>;
@@ -288,10 +308,67 @@ function report(results: BenchResults): string {
     }
   }
   out += `\n${table(["bytes", "kind", "files", "raw KB", "gzip KB"], sizeRows)}`;
-  if (results.lighthouse) {
+  const link = `${SLOW_LINK.latency} ms, ${(SLOW_LINK.downloadThroughput * 8) / 1e6} Mbit/s`;
+  const { slowLink } = results;
+  out += `\n${table(
+    [
+      `slow link (${link}, CPU ${CPU_SLOWDOWN}x), observed`,
+      "runs",
+      "FCP ms",
+      "LCP ms",
+      "LCP - FCP ms",
+      "95% of median",
+      "max",
+    ],
+    Object.keys(slowLink.fcp).map((path) => {
+      const gap = slowLink.lcpMinusFcp[path] as Summary;
+      return [
+        path,
+        gap.n,
+        ms(slowLink.fcp[path]?.median),
+        ms(slowLink.lcp[path]?.median),
+        ms(gap.median),
+        gap.low === null || gap.high === null ? "-" : `${ms(gap.low)}-${ms(gap.high)}`,
+        ms(gap.max),
+      ];
+    }),
+  )}`;
+  if (results.firstVisit) {
+    const visit = results.firstVisit;
+    const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
+    out += `\nfirst visit with a deck of ${visit.photos} photos (${visit.size.width}×${visit.size.height}, ${mb(visit.deckPictureBytes)} MB of pictures); the deck tool said:\n`;
+    out += visit.deckToolSays.map((line) => `  ${line}\n`).join("");
+    out += table(
+      [
+        "precache",
+        "files",
+        "MB sent",
+        "of which pictures",
+        "pictures MB",
+        "app MB",
+        "install s",
+        "stored MB",
+      ],
+      visit.builds.map((build) => [
+        build.setting,
+        build.entries,
+        mb(build.bytes),
+        build.pictures.entries,
+        mb(build.pictures.bytes),
+        mb(build.bytes - build.pictures.bytes),
+        (build.installMs / 1000).toFixed(1),
+        mb(build.storedBytes),
+      ]),
+    );
+  }
+  for (const [title, audits] of [
+    ["Lighthouse (mobile)", results.lighthouse],
+    ["Lighthouse (mobile), devtools throttling", results.lighthouseObserved],
+  ] as const) {
+    if (!audits) continue;
     out += `\n${table(
-      ["Lighthouse (mobile)", "runs", "performance", "FCP ms", "LCP ms", "LCP - FCP ms", "CLS"],
-      Object.entries(results.lighthouse).map(([path, l]) => [
+      [title, "runs", "performance", "FCP ms", "LCP ms", "LCP - FCP ms", "CLS"],
+      Object.entries(audits).map(([path, l]) => [
         path,
         l.runs,
         l.performance.median,
@@ -375,17 +452,31 @@ async function main() {
     }
     process.stdout.write(`${GAMES[1]} games in one page ...\n`);
     const heap = await heapOverGames(browser, BASE_URL, GAMES);
+
+    process.stdout.write("cold starts over a slow link ...\n");
+    const slowLink = await slowLinkStarts(browser, BASE_URL, RUNS);
+    let visit: FirstVisitFigures | undefined;
+    if (FIRST_VISIT_PHOTOS > 0) {
+      visit = await firstVisit({
+        browser,
+        host: HOST,
+        port: PORT + 5,
+        formUrl: formUrl(FORM_BASE_URL),
+        photos: FIRST_VISIT_PHOTOS,
+        log: (line) => process.stdout.write(`${line}\n`),
+      });
+    }
     await browser.close();
     browser = undefined;
 
     let lighthouse: Record<string, LighthouseFigures> | undefined;
+    let lighthouseObserved: Record<string, LighthouseFigures> | undefined;
     if (args.lighthouse) {
+      const paths = LOCATIONS.map(({ path }) => path);
       process.stdout.write("Lighthouse ...\n");
-      lighthouse = await lighthouseRuns(
-        BASE_URL,
-        LOCATIONS.map(({ path }) => path),
-        Math.min(RUNS, 3),
-      );
+      lighthouse = await lighthouseRuns(BASE_URL, paths, Math.min(RUNS, 3));
+      process.stdout.write("Lighthouse, observed (devtools throttling) ...\n");
+      lighthouseObserved = await lighthouseRuns(BASE_URL, paths, Math.min(RUNS, 3), "devtools");
     }
 
     let feedbackForm: FeedbackFigures | undefined;
@@ -415,6 +506,9 @@ async function main() {
       },
       heap,
       lighthouse,
+      lighthouseObserved,
+      slowLink,
+      firstVisit: visit,
       feedbackForm,
       sizes: {
         assets,

@@ -80,6 +80,10 @@ export interface RunningServer {
 export const startAppServer = (host: string, port: number) =>
   startServer("the app's server", SERVE, ["--dir", BUILD, "--host", host, "--port", String(port)]);
 
+/** Starts `npm start`'s server on another build folder. */
+export const startStaticServer = (dir: string, host: string, port: number) =>
+  startServer("the static server", SERVE, ["--dir", dir, "--host", host, "--port", String(port)]);
+
 /** Starts the stand-in feedback form's server on its own port. */
 export const startFormServer = (host: string, port: number) =>
   startServer("the form server", STAND_IN_FORM, [
