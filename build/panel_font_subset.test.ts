@@ -65,7 +65,7 @@ describe("the panels' inline face", () => {
     // Eleven glyphs of an 18 kB face.
     expect(face?.bytes.length).toBeLessThan(3000);
     expect(marked).toEqual(["glyphs-inline"]);
-    expect(script).not.toMatch(/<\/script/i);
+    expect(script).not.toContain("<");
     await expect(inlineGlyphsScript(["\n"], "glyphs-inline")).rejects.toThrow(/no panel text/);
   });
 });

@@ -108,8 +108,7 @@ export async function inlineGlyphsScript(
   const descriptors = JSON.stringify({ unicodeRange: unicodeRange(points), display: "block" });
   return [
     "(function(d){",
-    `var s=atob("${subset.toString("base64")}"),b=new Uint8Array(s.length),i=0;`,
-    "for(;i<s.length;i++)b[i]=s.charCodeAt(i);",
+    `var b=Uint8Array.from(atob("${subset.toString("base64")}"),function(c){return c.charCodeAt(0)});`,
     `d.fonts.add(new FontFace(${JSON.stringify(INLINE_FAMILY)},b,${descriptors}));`,
     `d.documentElement.classList.add(${JSON.stringify(inlineClass)})`,
     "})(document);",

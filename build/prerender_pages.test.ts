@@ -161,6 +161,7 @@ describe("a script run before the first frame", () => {
     expect(withScript).toMatch(/<script id="early-events" [^>]*>glyphs\(\);\(function/);
     expect(withScript.match(/<script\b/g)).toHaveLength(1);
     expect(() => pageWithEarlyScript(PAGE, "glyphs();")).toThrow(/no early-event capture script/);
-    expect(() => pageWithEarlyScript(page, "a('</script>')")).toThrow(/<\/script/);
+    expect(() => pageWithEarlyScript(page, "a('</script>')")).toThrow(/holds "<"/);
+    expect(() => pageWithEarlyScript(page, "for(;i<n;i++)f()")).toThrow(/holds "<"/);
   });
 });

@@ -158,7 +158,8 @@ export function pageHoldingEarlyEvents(page: string): string {
 export function pageWithEarlyScript(page: string, script: string): string {
   const tag = new RegExp(`<script id="${EARLY_EVENTS_ID}"[^>]*>`).exec(page);
   if (!tag) throw new Error("the page holds no early-event capture script to run the script in");
-  if (/<\/script/i.test(script)) throw new Error("the script holds </script");
+  // With no "<" in it, no reader of the page can take a part of the script for markup.
+  if (script.includes("<")) throw new Error(`the script holds "<": ${script.slice(0, 80)}`);
   const at = tag.index + tag[0].length;
   return `${page.slice(0, at)}${script}${page.slice(at)}`;
 }

@@ -105,19 +105,23 @@ test(
       drawn.add(assets.get(await shownName(band)) ?? "");
       await band.tap();
     }
-    // The prefetch asks for the next cards' pictures too: wait until the cache stops growing.
+    // The prefetch asks for the next cards' pictures too. Offline, no picture comes any more: once
+    // those under way have settled, the cache holds what the new game can show.
     await page.waitForLoadState("networkidle");
+    await context.setOffline(true);
     let kept = await keptPictures(page);
     await expect
-      .poll(async () => {
-        const before = kept;
-        kept = await keptPictures(page);
-        return kept.length === before.length && kept.length > 0;
-      })
+      .poll(
+        async () => {
+          const before = kept;
+          kept = await keptPictures(page);
+          return kept.join() === before.join() && kept.length > 0;
+        },
+        { intervals: [1000] },
+      )
       .toBe(true);
     for (const asset of drawn) expect(kept).toContain(asset);
 
-    await context.setOffline(true);
     await page.goto(`${ORIGIN}/`);
     await page.getByRole("button", { name: "Start Game" }).tap();
     let shownByPicture = 0;

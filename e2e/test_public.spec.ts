@@ -14,7 +14,7 @@ import { ANY_DEVICE, deckOf, expect, test } from "./fixtures.ts";
 import { writeTestPublic } from "./test_public.ts";
 
 const PUBLIC = fileURLToPath(new URL("../public/", import.meta.url));
-const APP_FILES = ["favicon.svg", "icon-192.png", "sw-first-install.js"];
+const APP_FILES = ["favicon.svg", "icon-192.png", "apple-touch-icon.png"];
 const SQUARE =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><rect width="8" height="8"/></svg>';
 
