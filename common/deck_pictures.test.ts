@@ -20,18 +20,29 @@ describe("the decks of a cards folder", () => {
     expect(deckAssets(json)).toEqual(assets);
   });
 
-  it("finds every deck file, the default first, with the size of each picture that is there", async () => {
+  it("gives the decks the game offers, in its order, with the size of each picture that is there", async () => {
     const cards = join(work, "cards");
-    mkdirSync(join(cards, "named", "sub"), { recursive: true });
+    mkdirSync(join(cards, "zoo", "sub"), { recursive: true });
+    mkdirSync(join(cards, "animals"), { recursive: true });
+    mkdirSync(join(cards, "unlisted"), { recursive: true });
+    mkdirSync(join(cards, "outside"), { recursive: true });
     const files: Record<string, string> = {
       "a.svg": "a".repeat(10),
-      "named/sub/p.webp": "p".repeat(30),
-      "zoo.json": JSON.stringify({ cards: [{ asset: "a.svg" }, { asset: "missing.png" }] }),
+      "zoo/sub/p.webp": "p".repeat(30),
       "game_default.json": JSON.stringify({ cards: [{ asset: "a.svg" }, { asset: "a.svg" }] }),
-      "named/animals.json": JSON.stringify({ cards: [{ asset: "named/sub/p.webp" }] }),
-      "decks.json": JSON.stringify({ decks: ["zoo.json"] }),
-      "broken.json": "{",
-      "outside.json": JSON.stringify({ cards: [{ asset: "../secret.txt" }] }),
+      "zoo/deck.json": JSON.stringify({
+        cards: [{ asset: "zoo/sub/p.webp" }, { asset: "a.svg" }, { asset: "missing.png" }],
+      }),
+      "animals/deck.json": "{",
+      "outside/deck.json": JSON.stringify({ cards: [{ asset: "../secret.txt" }] }),
+      "unlisted/deck.json": JSON.stringify({ cards: [{ asset: "a.svg" }] }),
+      "decks.json": JSON.stringify({
+        decks: [
+          { name: "Zoo", slug: "zoo" },
+          { name: "Animals", slug: "animals" },
+          { name: "Outside", slug: "outside" },
+        ],
+      }),
     };
     for (const [name, content] of Object.entries(files)) writeFileSync(join(cards, name), content);
     writeFileSync(join(work, "secret.txt"), "s");
@@ -39,9 +50,12 @@ describe("the decks of a cards folder", () => {
     const decks = await readDeckPictures(cards);
     expect(decks.map(({ deck, pictures }) => [deck, Object.fromEntries(pictures)])).toEqual([
       ["game_default.json", { "a.svg": 10 }],
-      ["named/animals.json", { "named/sub/p.webp": 30 }],
-      ["outside.json", {}],
-      ["zoo.json", { "a.svg": 10 }],
+      ["zoo/deck.json", { "zoo/sub/p.webp": 30, "a.svg": 10 }],
+      ["outside/deck.json", {}],
     ]);
+
+    // Without an index, or with one that cannot be read, the default deck is the only one.
+    writeFileSync(join(cards, "decks.json"), "[");
+    expect((await readDeckPictures(cards)).map(({ deck }) => deck)).toEqual(["game_default.json"]);
   });
 });

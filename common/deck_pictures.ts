@@ -1,7 +1,13 @@
 // The decks of a cards folder and the size of each of their pictures, for the offline budget.
-import { readdir, readFile, stat } from "node:fs/promises";
-import { join, relative, resolve, sep } from "node:path";
-import { DECK_FILE_NAME } from "./deck_file.ts";
+import { readFile, stat } from "node:fs/promises";
+import { join, resolve, sep } from "node:path";
+import {
+  DECK_INDEX_FILE_NAME,
+  type DeckIndex,
+  EMPTY_INDEX,
+  offeredDeckFiles,
+  parseDeckIndex,
+} from "./deck_index.ts";
 import type { DeckPictures } from "./precache_budget.ts";
 
 /** The assets that a JSON value names, when it is a deck file: `{"cards": [{"asset": ...}]}`. */
@@ -19,23 +25,25 @@ export function deckAssets(json: unknown): string[] | undefined {
 }
 
 /**
- * Every deck file under `cardsDir` (any JSON file holding a deck; another JSON file, such as a
- * list of decks, is none) with the size of each picture it names that is a file in the folder.
- * The default deck comes first, then the others by their paths.
+ * The decks a game of `cardsDir` offers, in the order it offers them (the default deck, then the
+ * index's named decks), with the size of each picture it names that is a file in the folder. A deck
+ * folder that the index does not list is not shipped, so it is not here either; an index or a deck
+ * file that cannot be read counts as none (the build's deck check stops a build on either).
  */
 export async function readDeckPictures(cardsDir: string): Promise<DeckPictures[]> {
   const root = resolve(cardsDir);
-  const files = (await readdir(root, { recursive: true, withFileTypes: true }))
-    .filter((entry) => entry.isFile() && entry.name.endsWith(".json"))
-    .map((entry) => relative(root, join(entry.parentPath, entry.name)).split(sep).join("/"))
-    .sort((a, b) => (a === DECK_FILE_NAME ? -1 : b === DECK_FILE_NAME ? 1 : a.localeCompare(b)));
+  let index: DeckIndex = EMPTY_INDEX;
+  try {
+    index = parseDeckIndex(await readFile(join(root, DECK_INDEX_FILE_NAME), "utf8"));
+  } catch {
+    index = EMPTY_INDEX;
+  }
   const decks: DeckPictures[] = [];
-  for (const deck of files) {
+  for (const { file: deck } of offeredDeckFiles(index)) {
     let assets: string[] | undefined;
     try {
       assets = deckAssets(JSON.parse(await readFile(join(root, deck), "utf8")));
     } catch {
-      // Not JSON: the deck check tells its maker; it holds no pictures to precache.
       continue;
     }
     if (!assets) continue;
