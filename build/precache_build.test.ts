@@ -73,7 +73,8 @@ describe("the offline precache of the decks' pictures", () => {
   const photos = Array.from({ length: 30 }, (_, i) => `photos/p${i}.svg`);
   const cards: Record<string, string> = {
     "game_default.json": deckFile(small),
-    "photos.json": deckFile(photos),
+    "photos/deck.json": deckFile(photos),
+    "decks.json": JSON.stringify({ decks: [{ name: "Photos", slug: "photos" }] }),
     ...Object.fromEntries(small.map((name, i) => [name, picture(i, 100)])),
     ...Object.fromEntries(photos.map((name, i) => [name, picture(i + 10, 2000)])),
   };
@@ -89,7 +90,7 @@ describe("the offline precache of the decks' pictures", () => {
     const bytes = pictures.reduce((sum, url) => sum + statSync(join(outDir, url)).size, 0);
     expect(bytes).toBeLessThanOrEqual(20_000);
     expect(precached).toEqual(
-      expect.arrayContaining(["cards/game_default.json", "cards/photos.json", "index.html"]),
+      expect.arrayContaining(["cards/game_default.json", "cards/photos/deck.json", "index.html"]),
     );
     // The pictures left out are still shipped, and the worker keeps them as they are fetched.
     expect(readdirSync(join(outDir, "cards", "photos"))).toContain("p0.svg");
