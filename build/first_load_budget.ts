@@ -16,7 +16,7 @@ export const PRERENDERED_PAGE_BUDGET = 14_000;
  * cannot grow unnoticed. A change that needs more raises it and says what the bytes buy; the
  * benchmark measures what they cost (bench/README.md).
  */
-export const FIRST_LOAD_BUDGET = 25_650;
+export const FIRST_LOAD_BUDGET = 25_750;
 
 export interface FirstLoad {
   readonly files: readonly { readonly path: string; readonly gzip: number }[];

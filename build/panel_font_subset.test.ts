@@ -36,17 +36,24 @@ describe("the panels' inline face", () => {
     expect(unicodeRange(points)).toBe(range);
   });
 
-  it("is a script that adds a face of just the given glyphs, read from its bytes, and marks the root", async () => {
+  it("is a script that adds a face of just the given glyphs, read from its bytes, marks the root and starts the whole face", async () => {
     const script = await inlineGlyphsScript(["Start Game", "player1"], "glyphs-inline");
     const added: { family: string; bytes: Uint8Array; descriptors: object }[] = [];
     const marked: string[] = [];
+    const loading: string[] = [];
     class FontFace {
       constructor(family: string, bytes: Uint8Array, descriptors: object) {
         added.push({ family, bytes, descriptors });
       }
     }
     const document = {
-      fonts: { add: () => {} },
+      fonts: {
+        add: () => {},
+        load: (font: string) => {
+          loading.push(font);
+          return Promise.resolve([]);
+        },
+      },
       documentElement: { classList: { add: (name: string) => marked.push(name) } },
     };
     new Function("document", "FontFace", "atob", script)(document, FontFace, atob);
@@ -65,6 +72,7 @@ describe("the panels' inline face", () => {
     // Eleven glyphs of an 18 kB face.
     expect(face?.bytes.length).toBeLessThan(3000);
     expect(marked).toEqual(["glyphs-inline"]);
+    expect(loading).toEqual(['1em "Nerko One"']);
     expect(script).not.toContain("<");
     await expect(inlineGlyphsScript(["\n"], "glyphs-inline")).rejects.toThrow(/no panel text/);
   });

@@ -13,6 +13,9 @@ import subsetFont from "subset-font";
 /** The family of the inline face, first in the panels' font list until the whole face is in. */
 export const INLINE_FAMILY = "Nerko One Inline";
 
+/** The family of the whole face, as the stylesheet names it. */
+const WHOLE_FAMILY = "Nerko One";
+
 /** The face whose glyphs the inline face takes: the latin face of the font package. */
 const WHOLE_FACE = "@fontsource/nerko-one/files/nerko-one-latin-400-normal.woff2";
 
@@ -93,7 +96,9 @@ export function unicodeRange(points: readonly number[]): string {
  * script then marks the root with `inlineClass`, which puts the face in front of the whole font
  * (src/styles/base.css); its `unicode-range` is exactly the glyphs it holds, so that any other
  * character goes on to the whole face. It runs where the page's early-event capture script does,
- * whose element the first frame waits for.
+ * whose element the first frame waits for. It also starts loading the whole face, which nothing on
+ * the page asks for while the inline glyphs draw every text: so `document.fonts.ready` is the whole
+ * font's arrival, as on a page without them.
  */
 export async function inlineGlyphsScript(
   texts: readonly string[],
@@ -110,7 +115,8 @@ export async function inlineGlyphsScript(
     "(function(d){",
     `var b=Uint8Array.from(atob("${subset.toString("base64")}"),function(c){return c.charCodeAt(0)});`,
     `d.fonts.add(new FontFace(${JSON.stringify(INLINE_FAMILY)},b,${descriptors}));`,
-    `d.documentElement.classList.add(${JSON.stringify(inlineClass)})`,
+    `d.documentElement.classList.add(${JSON.stringify(inlineClass)});`,
+    `d.fonts.load(${JSON.stringify(`1em "${WHOLE_FAMILY}"`)}).catch(function(){})`,
     "})(document);",
   ].join("");
 }
