@@ -79,7 +79,7 @@ function writeOut(target: string, text: string, what: string, count: number): vo
     console.error(`feedback: cannot write ${target}: ${databaseFault(error)}`);
     process.exit(1);
   }
-  console.error(`${count} answers written to ${target} as ${what}`);
+  console.error(`${count} ${count === 1 ? "answer" : "answers"} written to ${target} as ${what}`);
 }
 
 const location = databaseUrl(values.database);
