@@ -3,7 +3,6 @@
 
 import { spawn, spawnSync } from "node:child_process";
 import {
-  cpSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -17,23 +16,14 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
+import { publicFolderWith } from "./public_folder_fixture.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const work = mkdtempSync(join(tmpdir(), "korvana-build-"));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** A public folder like the app's own, with `cards` in place of its deck. */
-function publicFolder(name: string, cards: Record<string, string>): string {
-  const folder = join(work, name, "public");
-  cpSync(join(root, "public"), folder, {
-    recursive: true,
-    filter: (source) => !source.includes(`${join(root, "public", "cards")}`),
-  });
-  mkdirSync(join(folder, "cards"), { recursive: true });
-  for (const [file, content] of Object.entries(cards))
-    writeFileSync(join(folder, "cards", file), content);
-  return folder;
-}
+const publicFolder = (name: string, cards: Record<string, string>) =>
+  publicFolderWith(work, name, cards);
 
 function buildApp(publicDir: string, outDir: string) {
   return build({

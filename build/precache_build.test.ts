@@ -1,22 +1,14 @@
 // The offline budget inside real builds of the app: which pictures the service worker precaches,
 // and which it keeps as they are shown.
 
-import {
-  cpSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { PRECACHE_SETTING } from "../common/precache_budget.ts";
+import { publicFolderWith } from "./public_folder_fixture.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const work = mkdtempSync(join(tmpdir(), "korvana-precache-"));
@@ -27,19 +19,8 @@ afterEach(() => {
   else process.env[PRECACHE_SETTING] = setting;
 });
 
-/** A public folder like the app's own, with `cards` (name to content) in place of its deck. */
-function publicFolder(name: string, cards: Record<string, string>): string {
-  const folder = join(work, name, "public");
-  cpSync(join(root, "public"), folder, {
-    recursive: true,
-    filter: (source) => !source.includes(join(root, "public", "cards")),
-  });
-  for (const [file, content] of Object.entries(cards)) {
-    mkdirSync(join(folder, "cards", file, ".."), { recursive: true });
-    writeFileSync(join(folder, "cards", file), content);
-  }
-  return folder;
-}
+const publicFolder = (name: string, cards: Record<string, string>) =>
+  publicFolderWith(work, name, cards);
 
 /** Builds the app with `budget` as the setting, and gives back the worker's precache list. */
 async function precacheOf(
