@@ -91,7 +91,7 @@ async function installTime(
         }
       }),
       300_000,
-      `${url}: the service worker did not take over`,
+      `${url}: the service worker did not take control of the page`,
     );
     const installMs = performance.now() - started;
     const storedBytes = await page.evaluate(

@@ -18,8 +18,8 @@ async function playOneGame(): Promise<number> {
   };
   const button = (selector: string) =>
     document.querySelector<HTMLElement>(`[data-screen]:not([hidden]) ${selector}`);
-  // A click from script before the app has taken the page over reaches a control that is not live
-  // yet (the page holds back only real taps): wait for the takeover.
+  // A click from script before the app has hydrated the page reaches a control that is not live
+  // yet (the page holds back only real taps): wait for hydration.
   await until(() => !("korvanaHeldEvents" in window));
   (await until(() => button(".start-panel.start"))).click();
   await until(() => button(".player-area.bottom .card-band"));

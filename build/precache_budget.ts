@@ -50,7 +50,7 @@ export function withoutShownOnly(
 /**
  * The name of the cache for the pictures of this build that are kept as they are shown: it changes
  * with their content, so that a new deck whose pictures have the names of the old one's never
- * shows an old picture. The worker drops the caches of other versions when it takes over.
+ * shows an old picture. The worker drops the caches of other versions when it activates.
  */
 export async function pictureCacheName(
   cardsDir: string,

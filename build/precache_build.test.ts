@@ -112,7 +112,7 @@ describe("the offline precache of the decks' pictures", () => {
     expect(first).toBeDefined();
     expect(again).toBe(first);
     expect(other).not.toBe(first);
-    // The worker drops the caches of the other versions when it takes over.
+    // The worker drops the caches of the other versions when it activates.
     const cleanup = readFileSync(join(work, "v2", "dist", "sw-picture-cache.js"), "utf8");
     expect(cleanup).toContain(other);
     expect(cleanup).toContain("korvana-pictures-");

@@ -13,6 +13,7 @@ import {
   renderedFonts,
   test,
   viewport,
+  workerInControl,
 } from "./fixtures.ts";
 import { AMBER, GREEN, PINK, WHITE } from "./palette.ts";
 
@@ -383,14 +384,7 @@ test.describe("offline", () => {
   test("a named deck played once plays again offline", async ({ page, context }) => {
     test.slow();
     await open(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-        );
-      }
-    });
+    await workerInControl(page);
     await choose(page, KITCHEN.name);
     await startGame(page).tap();
     await playToTheEnd(page);

@@ -5,11 +5,11 @@ import {
   deckOf,
   expect,
   HANDOVER,
+  hydrated,
   LOADED,
   pageErrors,
   routeDeck,
   settle,
-  takenOver,
   test,
 } from "./fixtures.ts";
 import { expectRows, TOP_TURN } from "./game_rows.ts";
@@ -326,7 +326,7 @@ test.describe("a double tap on the prerendered page before hydration", () => {
     await button.tap();
     await button.tap();
     release();
-    await takenOver(page);
+    await hydrated(page);
     await expect(page).toHaveURL((url) => url.pathname === "/game");
     await expect.poll(() => consoleLines).toEqual(LOADED);
     await settle(page);

@@ -6,12 +6,12 @@ import {
   deckOf,
   expect,
   HANDOVER,
+  hydrated,
   LOADED,
   pastDoubleTap,
   routeDeck,
   settle,
   slowPhone,
-  takenOver,
   test,
 } from "./fixtures.ts";
 import { arrivals, openHeld } from "./held_page.ts";
@@ -112,7 +112,7 @@ test.describe("a tap on the prerendered page before hydration", () => {
       expect(await arrivals(page)).toEqual({});
 
       release();
-      await takenOver(page);
+      await hydrated(page);
       await done(page, consoleLines);
       await settle(page);
       expect(await arrivals(page)).toEqual(
@@ -130,7 +130,7 @@ test.describe("a tap on the prerendered page before hydration", () => {
     await button.focus();
     await page.keyboard.press("Enter");
     release();
-    await takenOver(page);
+    await hydrated(page);
     await expect(page).toHaveURL((url) => url.pathname === "/game");
     await expect.poll(() => consoleLines).toEqual(LOADED);
     expect(await arrivals(page)).toEqual({ "click Start Game": 1 });
@@ -147,7 +147,7 @@ test.describe("a tap on the prerendered page before hydration", () => {
         const { release } = await openHeld(page, "/", taps[0] ?? "");
         for (const name of taps) await page.getByRole("button", { name, exact: true }).tap();
         release();
-        await takenOver(page);
+        await hydrated(page);
         await done(page, consoleLines);
       });
     }
@@ -168,7 +168,7 @@ test.describe("a tap on the prerendered page before hydration", () => {
     await page.getByText(/^Korvana v\./).tap();
 
     release();
-    await takenOver(page);
+    await hydrated(page);
     expect(new URL(page.url()).pathname).toBe("/");
     await expect(nameDialog(page)).toHaveCount(0);
     // The release reaches the control it went down on, which finds no tap in it; no click comes.

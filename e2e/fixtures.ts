@@ -216,9 +216,21 @@ export async function holdScript(page: Page): Promise<() => void> {
  * Waits until the app's script has hydrated the page and replayed the taps held meanwhile: the
  * page's early-event capture script holds them in `korvanaHeldEvents` until then.
  */
-export async function takenOver(page: Page): Promise<void> {
+export async function hydrated(page: Page): Promise<void> {
   await page.waitForFunction(() => !("korvanaHeldEvents" in window));
   await settle(page);
+}
+
+/** Waits until the service worker that the visit installed controls the page. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+      );
+    }
+  });
 }
 
 /**

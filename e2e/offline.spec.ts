@@ -1,17 +1,4 @@
-import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
-
-/** The first visit installs the service worker; it takes control of the page when it activates. */
-async function installed(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-      );
-    }
-  });
-}
+import { expect, test, workerInControl } from "./fixtures.ts";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -19,7 +6,7 @@ test("once installed, a whole game plays offline", async ({ page, context }) => 
   // Draws through the whole deck of over forty cards, checking every picture.
   test.slow();
   await page.goto("/");
-  await installed(page);
+  await workerInControl(page);
   await context.setOffline(true);
 
   await page.goto("/game");
@@ -46,7 +33,7 @@ test("offline, each location is answered with its own page from the service work
   context,
 }) => {
   await page.goto("/");
-  await installed(page);
+  await workerInControl(page);
   await context.setOffline(true);
 
   for (const [path, frame] of [

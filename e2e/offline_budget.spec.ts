@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { APP_PORT } from "../playwright.config.ts";
 import { buildRelease, startServer } from "./built_site.ts";
-import { ANY_DEVICE, expect, test } from "./fixtures.ts";
+import { ANY_DEVICE, expect, test, workerInControl } from "./fixtures.ts";
 
 // A build whose offline budget the default deck is over (a budget of none): its pictures are kept
 // as they are shown. On an origin of its own, so that no other test's worker answers there.
@@ -43,17 +43,6 @@ function assetsByName(): Map<string, string> {
   return new Map(deck.cards.map((card) => [card.name, card.asset]));
 }
 
-async function installed(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) =>
-        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-      );
-    }
-  });
-}
-
 /** The picture files in the worker's cache of pictures kept as they are shown. */
 function keptPictures(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -90,7 +79,7 @@ test(
     test.slow();
     const assets = assetsByName();
     await page.goto(`${ORIGIN}/`);
-    await installed(page);
+    await workerInControl(page);
     expect(await keptPictures(page)).toEqual([]);
 
     await page.getByRole("button", { name: "Start Game" }).tap();

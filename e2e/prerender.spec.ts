@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { ANY_DEVICE, deckOf, expect, holdScript, routeDeck, takenOver, test } from "./fixtures.ts";
+import { ANY_DEVICE, deckOf, expect, holdScript, hydrated, routeDeck, test } from "./fixtures.ts";
 import { AMBER, GREEN, PINK } from "./palette.ts";
 
 const { version } = JSON.parse(
@@ -163,7 +163,7 @@ test.describe("the script hydrates the page it finds", () => {
       expect(before.focused).toBe(true);
 
       release();
-      await takenOver(page);
+      await hydrated(page);
       const after = await page.evaluate(() => {
         const { marked, changes, target } = (window as unknown as Record<string, unknown>)
           .__before as { marked: Element[]; changes: string[]; target: Element };
@@ -195,7 +195,7 @@ test.describe("the script hydrates the page it finds", () => {
     await expect(page.getByRole("heading", { name: "Page Not Found" })).toBeVisible();
     await expect(page.getByText("Start Game")).toHaveCount(0);
     release();
-    await takenOver(page);
+    await hydrated(page);
     await expect(page.getByText("no routes for location: /nope")).toBeVisible();
     await expect(page.getByText("Start Game")).toHaveCount(0);
     await page.getByRole("button", { name: "Home" }).tap();
@@ -214,7 +214,7 @@ test.describe("the script hydrates the page it finds", () => {
     await expect(page.getByRole("heading", { name: "Feedback" })).toBeVisible();
     expect(fontRequests).toEqual([]);
     release();
-    await takenOver(page);
+    await hydrated(page);
     await expect.poll(() => fontRequests.length).toBeGreaterThan(0);
     await page.getByRole("button", { name: "Back" }).tap();
     const startGame = page.getByRole("button", { name: "Start Game" });

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { APP_PORT } from "../playwright.config.ts";
 import { buildRelease, startServer } from "./built_site.ts";
-import { ANY_DEVICE, expect, test } from "./fixtures.ts";
+import { ANY_DEVICE, expect, test, workerInControl } from "./fixtures.ts";
 
 // Two releases on one origin of their own: the deploy swaps the served folder under the server.
 const PORT = APP_PORT + 3;
@@ -112,14 +112,7 @@ test(
     // The first visit installs the old release and plays in it.
     const playing = await context.newPage();
     await playing.goto(`${ORIGIN}/`);
-    await playing.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) =>
-          navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
-        );
-      }
-    });
+    await workerInControl(playing);
     await expect(versionLabel(playing)).toHaveText(`Korvana v.${OLD.version}`);
     await playing.getByRole("button", { name: "Start Game" }).tap();
     const seen = new Set<string>();

@@ -1,5 +1,5 @@
-// Imported by sw.js. The very first install has no older version under any tab, so it takes the
-// open page over at once: a game begun on the first visit goes on offline. An update never does;
+// Imported by sw.js. The very first install has no older version under any tab, so it claims the
+// open page at once (clients.claim): a game begun on the first visit goes on offline. An update never does;
 // it waits until no tab of the old version is left (neither skipWaiting nor clientsClaim).
 
 declare const self: ServiceWorkerGlobalScope;

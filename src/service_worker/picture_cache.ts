@@ -1,6 +1,6 @@
 // Imported by sw.js. The pictures that the precache leaves out (a deck over the offline budget)
 // are kept as they are fetched, in a cache named by their version (__PICTURE_CACHE__, written in
-// by the build). When this worker takes over, the caches of other versions go: their pictures
+// by the build). When this worker activates, the caches of other versions go: their pictures
 // may have the names of this version's and another content. Until then the old worker still
 // answers its tabs from its own cache.
 
