@@ -73,6 +73,31 @@ async function audit(url: string, output: string, throttling: Throttling): Promi
   };
 }
 
+/**
+ * Lighthouse now and then fails to record a load's trace ("Runtime error encountered: Something
+ * went wrong with recording the trace", NO_NAVSTART), whatever the page: such an audit is run
+ * again, up to this many times in all, before the bench gives up.
+ */
+const ATTEMPTS = 3;
+
+async function auditAgainOnRuntimeError(
+  url: string,
+  output: string,
+  throttling: Throttling,
+): Promise<Audit> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await audit(url, output, throttling);
+    } catch (error) {
+      const said = /Runtime error encountered: [^\n]*/.exec(String(error))?.[0];
+      if (!said || attempt >= ATTEMPTS) throw error;
+      process.stdout.write(
+        `Lighthouse at ${url}: ${said}; again (${attempt + 1} of ${ATTEMPTS})\n`,
+      );
+    }
+  }
+}
+
 /** `runs` audits of each of `paths`, summarised per path. */
 export async function lighthouseRuns(
   baseUrl: string,
@@ -86,7 +111,9 @@ export async function lighthouseRuns(
     for (const path of paths) {
       const audits: Audit[] = [];
       for (let i = 0; i < runs; i++)
-        audits.push(await audit(`${baseUrl}${path}`, join(dir, "lh.json"), throttling));
+        audits.push(
+          await auditAgainOnRuntimeError(`${baseUrl}${path}`, join(dir, "lh.json"), throttling),
+        );
       results[path] = {
         runs,
         audits,
