@@ -84,7 +84,7 @@ try {
     );
     // The tool as a host starts it: it sizes its own thread pool.
     const { UV_THREADPOOL_SIZE: _, ...env } = process.env;
-    tool.push(timed(["deck-tool/make-deck.ts", "--into", join(work, "cards"), photos], env));
+    tool.push(timed(["deck-tool/run.ts", "--into", join(work, "cards"), photos], env));
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -49,7 +49,7 @@ export interface FirstVisitFigures {
 function makeDeck(photos: string, cards: string): string[] {
   const run = spawnSync(
     process.execPath,
-    nodeArgs(join(ROOT, "deck-tool", "make-deck.ts"), "--into", cards, photos),
+    nodeArgs(join(ROOT, "deck-tool", "run.ts"), "--into", cards, photos),
     { cwd: ROOT, encoding: "utf8" },
   );
   if (run.status !== 0) throw new Error(`the deck tool failed:\n${run.stdout}${run.stderr}`);

@@ -13,7 +13,7 @@ const COMMANDS = [
   ["npm run feedback:serve", "form-server/serve.ts", "feedback:serve"],
   ["npm run bench", "bench/run.ts", "bench"],
   ["npm run bench:deck", "bench/deck.ts", "bench:deck"],
-  ["npm run deck", "deck-tool/make-deck.ts", "make-deck"],
+  ["npm run deck", "deck-tool/run.ts", "make-deck"],
 ] as const;
 
 const run = (script: string, ...args: string[]) =>

@@ -1,4 +1,4 @@
-// The deck tool's command line; make-deck.ts starts it with a thread for every core.
+// The deck tool's command line; run.ts starts it with a thread for every core.
 import { join } from "node:path";
 import { readCommandLine } from "../common/command_line.ts";
 import { DeckError } from "../common/deck_file.ts";

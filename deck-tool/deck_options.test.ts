@@ -161,7 +161,7 @@ describe("a deck made with options", () => {
 });
 
 describe("the deck tool run with a wrong option", () => {
-  const TOOL = fileURLToPath(new URL("./make-deck.ts", import.meta.url));
+  const TOOL = fileURLToPath(new URL("./run.ts", import.meta.url));
 
   it.each([
     [["--caption", "picture"], '--caption: expected "name" or "translation", got "picture"'],

@@ -1,4 +1,4 @@
-// The deck tool as a host runs it starts itself again (make-deck.ts): killing the first process,
+// The deck tool as a host runs it starts itself again (run.ts): killing the first process,
 // with a signal it cannot catch, ends the second one too, and no deck is written.
 import { spawn } from "node:child_process";
 import {
@@ -19,7 +19,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { nodeArgs } from "../common/node_script.ts";
 import { endWithParent, type ParentChannel } from "./end_with_parent.ts";
 
-const TOOL = fileURLToPath(new URL("./make-deck.ts", import.meta.url));
+const TOOL = fileURLToPath(new URL("./run.ts", import.meta.url));
 const work = mkdtempSync(join(tmpdir(), "korvana-deck-parent-"));
 const started: number[] = [];
 afterAll(() => {

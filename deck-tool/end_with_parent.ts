@@ -1,4 +1,4 @@
-// The deck tool starts itself again to size its thread pool (make-deck.ts). The second process
+// The deck tool starts itself again to size its thread pool (run.ts). The second process
 // does the work and the first only waits for it, so whatever ends the first (a Ctrl-C, a kill, a
 // killed terminal, SIGKILL included) must end the second too, before it writes a deck that nobody
 // asked for any more. The first hands the second an IPC channel, which closes when the first

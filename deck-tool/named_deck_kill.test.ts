@@ -23,7 +23,7 @@ import { recoverDecks } from "./deck_index.ts";
 import { makeDeck } from "./make_deck.ts";
 import { REMOVAL_STEPS, STEPS } from "./write_deck.ts";
 
-const TOOL = fileURLToPath(new URL("./make-deck.ts", import.meta.url));
+const TOOL = fileURLToPath(new URL("./run.ts", import.meta.url));
 const work = mkdtempSync(join(tmpdir(), "korvana-named-kill-"));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 

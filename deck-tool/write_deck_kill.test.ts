@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nodeArgs } from "../common/node_script.ts";
 import { recoverDeck, STEPS } from "./write_deck.ts";
 
-const TOOL = fileURLToPath(new URL("./make-deck.ts", import.meta.url));
+const TOOL = fileURLToPath(new URL("./run.ts", import.meta.url));
 const work = mkdtempSync(join(tmpdir(), "korvana-deck-kill-"));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 

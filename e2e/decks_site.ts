@@ -30,7 +30,7 @@ export const DECKS_VERSION = "1.0.0-decks";
 function deckTool(cards: string, ...args: string[]): void {
   const run = spawnSync(
     process.execPath,
-    nodeArgs(join(projectRoot, "deck-tool/make-deck.ts"), "--into", cards, ...args),
+    nodeArgs(join(projectRoot, "deck-tool/run.ts"), "--into", cards, ...args),
     // With its thread pool's size given, the tool runs at once, without starting itself again.
     { encoding: "utf8", env: { ...process.env, UV_THREADPOOL_SIZE: "4" } },
   );

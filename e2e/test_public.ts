@@ -32,7 +32,7 @@ export function writeTestPublic(into: string, from = join(projectRoot, "public")
   });
   const made = spawnSync(
     process.execPath,
-    nodeArgs(join(projectRoot, "deck-tool/make-deck.ts"), "--into", join(into, DECK_FOLDER)),
+    nodeArgs(join(projectRoot, "deck-tool/run.ts"), "--into", join(into, DECK_FOLDER)),
     { encoding: "utf8" },
   );
   if (made.status !== 0) {

@@ -46,7 +46,7 @@ export function deckFromTool(
   const cardsFolder = join(work, "cards");
   execFileSync(
     process.execPath,
-    nodeArgs(join(projectRoot, "deck-tool/make-deck.ts"), "--into", cardsFolder, ...flags, source),
+    nodeArgs(join(projectRoot, "deck-tool/run.ts"), "--into", cardsFolder, ...flags, source),
     // With its thread pool's size given, the tool runs at once, without starting itself again.
     { cwd: projectRoot, stdio: "pipe", env: { ...process.env, UV_THREADPOOL_SIZE: "4" } },
   );

@@ -1,14 +1,18 @@
-// Writes the deck the game plays into public/cards/, replacing the one there whole.
+// `npm run deck`: writes a deck the game plays into public/cards/.
 //
-//   npm run deck            the default emoji deck, with its licence
-//   npm run deck -- DIR     a deck of the pictures in DIR, named by DIR/cards.csv if there is one
+//   npm run deck            the default emoji deck, with its licence, in place of the default deck
+//   npm run deck -- DIR     a deck of the pictures in DIR, named by DIR/cards.csv if there is one,
+//                           in place of the default deck
+//   npm run deck -- DIR --name "Farm animals"    a named deck beside the others (or in place of
+//                           the one of that name); --list, --remove NAME and --default-name NAME
+//                           list, remove and name them
 //   npm run deck -- --into FOLDER DIR    the same, written to FOLDER in place of public/cards/
 //   npm run deck -- DIR --caption translation --speak translation --lang pl-PL
 //                           the same, with the deck's own options: each card's translation under
 //                           its picture, and read aloud in Polish
 //
 // Everything is read and converted before the folder is touched, so a fault stops the tool with
-// the old deck still in place.
+// the old decks still in place. The command line itself is cli.ts.
 
 import { spawn } from "node:child_process";
 import { dirname, join } from "node:path";
