@@ -6,7 +6,7 @@ import { deckCheck } from "./build/deck_check.ts";
 import { checkedFeedbackFormUrl } from "./build/feedback_form_url.ts";
 import { checkedFrameOrigins } from "./build/feedback_frame_origins.ts";
 import { hostingHeadersFiles } from "./build/hosting_headers_files.ts";
-import { PICTURE_CACHE_PREFIX, precacheBudget } from "./build/precache_budget.ts";
+import { PICTURE_CACHE_PREFIX, precacheBudget } from "./build/offline_precache.ts";
 import { COMPRESSED_ENDINGS, precompressedFiles } from "./build/precompressed_files.ts";
 import { PRERENDERED_PAGES, prerenderPages } from "./build/prerender_pages.ts";
 import { WORKER_SCRIPTS, workerScripts } from "./build/worker_scripts.ts";
@@ -93,7 +93,7 @@ export default defineConfig(({ command, mode }) => {
         },
         workbox: {
           // Everything a whole game needs works offline: the app, the font, every deck file, and
-          // the decks' pictures up to the offline budget (build/precache_budget.ts); the pictures
+          // the decks' pictures up to the offline budget (build/offline_precache.ts); the pictures
           // over it are kept as they are shown, by the route below.
           globPatterns: ["**/*.{js,css,html,svg,png,json,woff2,webmanifest}", "cards/**/*"],
           manifestTransforms: [precache.api.manifestTransform],

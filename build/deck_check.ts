@@ -17,7 +17,7 @@ import { judgeDeckPictures, recoverDecks, workFolder } from "../deck-tool/judge_
 import { type Game, GameExtension } from "../src/model/model.ts";
 import { decodeUtf8 } from "../src/platform/asset_bundle.ts";
 import { checkDeckIndex } from "./deck_index_check.ts";
-import { optionWarnings } from "./deck_options.ts";
+import { optionWarnings } from "./deck_options_check.ts";
 import { assetPathProblem } from "./deck_rules.ts";
 import { DECKS_CONSTANT, offeredDecks } from "./offered_decks.ts";
 import { cardsToShip, deckAssets, ownFiles, removeUnshipped } from "./shipped_cards.ts";

@@ -2,12 +2,12 @@
 import { join } from "node:path";
 import { readCommandLine } from "../common/command_line.ts";
 import { DeckError } from "../common/deck_file.ts";
-import { recoverDecks } from "./deck_index.ts";
 import { deckList } from "./deck_list.ts";
-import { describeOptions, OPTION_FLAGS, OPTIONS_USAGE, optionsFromFlags } from "./deck_options.ts";
+import { recoverDecks } from "./index_file.ts";
 import { makeDeck } from "./make_deck.ts";
 import { nameDefaultDeck, removeNamedDeck } from "./named_decks.ts";
 import { budgetOfEnvironment, offlineSummary } from "./offline_summary.ts";
+import { describeOptions, OPTION_FLAGS, OPTIONS_USAGE, optionsFromFlags } from "./option_flags.ts";
 import { summary } from "./summary.ts";
 
 const USAGE = `Usage: npm run deck -- [--into FOLDER] ${OPTIONS_USAGE} [PICTURES] [--name NAME | --default-name NAME]

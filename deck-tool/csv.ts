@@ -1,7 +1,7 @@
 // The card list of a deck folder, cards.csv: RFC 4180 records with the header
 // picture,id,name,translation.
 import { DeckError, MAX_TEXT_LENGTH } from "../common/deck_file.ts";
-import { type DeckOptions, optionHint, optionLines } from "./deck_options.ts";
+import { type DeckOptions, optionHint, optionLines } from "./option_flags.ts";
 
 export const CARD_LIST_HEADER = ["picture", "id", "name", "translation"];
 

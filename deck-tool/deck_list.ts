@@ -4,7 +4,7 @@ import { readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { offeredDeckFiles } from "../common/deck_index.ts";
 import { padded, textColumns as width } from "../common/text_columns.ts";
-import { readIndex } from "./deck_index.ts";
+import { readIndex } from "./index_file.ts";
 import { kB } from "./summary.ts";
 
 /** A deck's number of cards and the bytes of its file and its pictures, each counted once. */

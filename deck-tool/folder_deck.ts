@@ -5,7 +5,7 @@ import { extname, join } from "node:path";
 import { DECK_FILE_NAME, DeckError, tooFewCards } from "../common/deck_file.ts";
 import { closestName } from "./closest_name.ts";
 import { readCardFile } from "./csv.ts";
-import type { DeckOptions } from "./deck_options.ts";
+import type { DeckOptions } from "./option_flags.ts";
 import { optimisePicture, PICTURE_KINDS, type PictureKind } from "./pictures.ts";
 import { mapLimited } from "./pool.ts";
 import { type Output, progress } from "./progress.ts";

@@ -7,7 +7,7 @@ import { type Judgement, judgePicture } from "./picture_check.ts";
 import { mapLimited } from "./pool.ts";
 import { type Output, progress } from "./progress.ts";
 
-export { recoverDecks } from "./deck_index.ts";
+export { recoverDecks } from "./index_file.ts";
 export type { Judgement } from "./picture_check.ts";
 export { recoverDeck, workFolder } from "./write_deck.ts";
 

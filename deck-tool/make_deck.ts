@@ -2,10 +2,10 @@ import { readdir } from "node:fs/promises";
 import { DECK_FILE_NAME, DeckError } from "../common/deck_file.ts";
 import { DECK_INDEX_FILE_NAME, deckIndexJson, type NamedDeck } from "../common/deck_index.ts";
 import { deckOptionWarnings } from "../common/deck_options.ts";
-import { readIndex, recoverDecks } from "./deck_index.ts";
-import { type DeckOptions, withFlags } from "./deck_options.ts";
 import type { Deck } from "./folder_deck.ts";
+import { readIndex, recoverDecks } from "./index_file.ts";
 import { placeOfNamedDeck, withDefaultName, writeNamedDeck } from "./named_decks.ts";
+import { type DeckOptions, withFlags } from "./option_flags.ts";
 import type { Output } from "./progress.ts";
 import { deckJson, replaceFolder } from "./write_deck.ts";
 

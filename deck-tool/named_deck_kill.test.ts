@@ -19,7 +19,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseDeckIndex } from "../common/deck_index.ts";
 import { nodeArgs } from "../common/node_script.ts";
-import { recoverDecks } from "./deck_index.ts";
+import { recoverDecks } from "./index_file.ts";
 import { makeDeck } from "./make_deck.ts";
 import { REMOVAL_STEPS, STEPS } from "./write_deck.ts";
 

@@ -1,5 +1,5 @@
 // Named decks beside the default one in a cards folder: each in a folder of its own, named by the
-// address form of its name, and listed in the index (deck_index.ts says how both stay whole).
+// address form of its name, and listed in the index (index_file.ts says how both stay whole).
 import { rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { DECK_FILE_NAME, DeckError } from "../common/deck_file.ts";
@@ -14,8 +14,8 @@ import {
   slugOf,
 } from "../common/deck_index.ts";
 import { closestName } from "./closest_name.ts";
-import { readIndex, recoverDecks, writeIndex } from "./deck_index.ts";
 import type { Deck } from "./folder_deck.ts";
+import { readIndex, recoverDecks, writeIndex } from "./index_file.ts";
 import { after, replaceFolder } from "./write_deck.ts";
 
 /** The name as it is kept, or a DeckError that says what is wrong with it. */

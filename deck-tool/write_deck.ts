@@ -21,7 +21,7 @@ import { basename, dirname, join } from "node:path";
 import { DECK_FILE_NAME } from "../common/deck_file.ts";
 import { NAMED_DECK_FILE_NAME } from "../common/deck_index.ts";
 import { DECK_OPTION_KEYS } from "../common/deck_options.ts";
-import type { DeckOptions } from "./deck_options.ts";
+import type { DeckOptions } from "./option_flags.ts";
 
 const FOLDER_MODE = 0o755;
 const FILE_MODE = 0o644;

@@ -1,7 +1,7 @@
 import { DECK_FILE } from "../../common/deck_file.ts";
 import type { AssetBundle } from "../platform/asset_bundle.ts";
 import { type RandomSource, secureRandom } from "../platform/secure_random.ts";
-import { type DeckOptions, NO_OPTIONS, readDeckOptions } from "./deck_options.ts";
+import { type DeckOptions, NO_OPTIONS, readDeckOptions } from "./deck_options_reader.ts";
 import {
   type CardFields,
   describeJson,

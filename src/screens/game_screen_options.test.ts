@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { DeckOptions } from "../model/deck_options.ts";
+import type { DeckOptions } from "../model/deck_options_reader.ts";
 import { Card, config, Game } from "../model/model.ts";
 import type { RandomSource } from "../platform/secure_random.ts";
 import { _GameScreen, type TableMute } from "./game_screen_state.ts";

@@ -1,5 +1,5 @@
 import { MIN_CARDS } from "../../common/deck_file.ts";
-import { type DeckOptions, NO_OPTIONS } from "../model/deck_options.ts";
+import { type DeckOptions, NO_OPTIONS } from "../model/deck_options_reader.ts";
 import type { Card, Game, PlayerNames } from "../model/model.ts";
 import { type ScreenContext, ScreenState } from "../navigation/screen.ts";
 import type { Print } from "../platform/print.ts";

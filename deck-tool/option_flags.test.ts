@@ -7,8 +7,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { DeckError } from "../common/deck_file.ts";
 import { nodeArgs } from "../common/node_script.ts";
 import { readCardFile } from "./csv.ts";
-import { optionsFromFlags } from "./deck_options.ts";
 import { makeDeck } from "./make_deck.ts";
+import { optionsFromFlags } from "./option_flags.ts";
 
 const work = mkdtempSync(join(tmpdir(), "korvana-deck-options-"));
 afterAll(() => rmSync(work, { recursive: true, force: true }));

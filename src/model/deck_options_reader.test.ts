@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NO_OPTIONS, readDeckOptions } from "./deck_options.ts";
+import { NO_OPTIONS, readDeckOptions } from "./deck_options_reader.ts";
 import { Game, GameExtension } from "./model.ts";
 
 const cards = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { precachePlan } from "../common/precache_budget.ts";
-import { pictureUrlPattern, withoutShownOnly } from "./precache_budget.ts";
+import { pictureUrlPattern, withoutShownOnly } from "./offline_precache.ts";
 
 describe("the route for pictures kept as they are shown", () => {
   it.each([
