@@ -44,7 +44,15 @@ test("every screen and state passes the accessibility rules", async ({ page }) =
         await expect(page.getByText("Game Over :/")).toBeVisible();
       },
     ],
-    ["feedback", () => page.getByRole("button", { name: "Leave Feadback!" }).tap()],
+    [
+      "feedback",
+      async () => {
+        // The last card's tap ended the game about where "Leave Feadback!" now lies.
+        await pastDoubleTap(page);
+        await page.getByRole("button", { name: "Leave Feadback!" }).tap();
+        await expect(page.getByRole("heading", { name: "Feedback" })).toBeVisible();
+      },
+    ],
     ["error page", () => page.goto("/nope").then(() => undefined)],
   ];
   for (const [name, reach] of screens) {

@@ -2,7 +2,16 @@ import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { contrastRatio } from "./contrast.ts";
-import { ANY_DEVICE, type DeckRoute, deckOf, expect, routeDeck, settle, test } from "./fixtures.ts";
+import {
+  ANY_DEVICE,
+  type DeckRoute,
+  deckOf,
+  expect,
+  pastDoubleTap,
+  routeDeck,
+  settle,
+  test,
+} from "./fixtures.ts";
 
 const { version } = JSON.parse(
   readFileSync(new URL("../package.json", import.meta.url), "utf8"),
@@ -78,6 +87,9 @@ const A_GAME: readonly State[] = [
   {
     name: "top player on turn",
     reach: async (page) => {
+      // "Finish move!" lies about where "Start Game" was tapped to bring the game: the checks of a
+      // state can take less than a double tap's interval, and a tap there that soon is dropped.
+      await pastDoubleTap(page);
       await finishMove(page).tap();
       await expect(page.locator(".player-area.top .card-picture")).toBeVisible();
     },
@@ -98,6 +110,9 @@ const A_GAME: readonly State[] = [
   {
     name: "feedback",
     reach: async (page) => {
+      // The last card's tap ended the game where "Leave Feadback!" now lies: a tap there within a
+      // double tap's interval would be taken for its second half.
+      await pastDoubleTap(page);
       await page.getByRole("button", { name: "Leave Feadback!" }).tap();
       await expect(page.getByRole("heading", { name: "Feedback" })).toBeVisible();
     },
@@ -135,6 +150,7 @@ const A_GAME_WITHOUT_PICTURES: readonly State[] = [
   {
     name: "the top card's name in place of its picture",
     reach: async (page) => {
+      await pastDoubleTap(page);
       await finishMove(page).tap();
       await expect(page.locator(".player-area.top .card-band")).toHaveText("Lost picture");
     },
