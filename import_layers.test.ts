@@ -85,9 +85,12 @@ const PRODUCT_MAY_IMPORT: Readonly<
   bench: { code: [GAME, "deck-tool", "form-server", "static-server", "hosting"] },
 };
 
-/** Tests and their helpers, which ship nowhere: the game's e2e/ and common/testing/ hold only those. */
+/**
+ * Tests and their helpers, which ship nowhere: unit tests beside their code, and everything in the
+ * game's e2e/ (the end-to-end tests among them) and in common/testing/.
+ */
 const isTestFile = (path: string) =>
-  /\.(?:test|spec)\.[cm]?[jt]sx?$/.test(path) || /^(?:e2e|common\/testing)\//.test(path);
+  /\.test\.[cm]?[jt]sx?$/.test(path) || /^(?:e2e|common\/testing)\//.test(path);
 
 /** Why `from` may not import `to` (both paths from the root), or undefined when it may. */
 function wrongProductImport(from: string, to: string): string | undefined {
