@@ -1,5 +1,4 @@
-import { Component, createRef } from "preact";
-import { isOutside } from "../widgets/outside_tap.ts";
+import { ModalDialog } from "../widgets/modal_dialog.tsx";
 import { TapButton } from "../widgets/tap_button.tsx";
 import type { DeckChooser, OfferedDeck, Seat } from "./deck_chooser_state.ts";
 import "./deck_chooser.css";
@@ -69,47 +68,26 @@ function DeckRow({ chooser, deck }: { chooser: DeckChooser; deck: OfferedDeck })
  * them. A tap on a deck chooses it; Back, the platform's back (a close request) and a tap outside
  * close the list and change nothing.
  */
-export class DeckListView extends Component<{ chooser: DeckChooser }> {
-  readonly #ref = createRef<HTMLDialogElement>();
-
-  override componentDidMount() {
-    this.#ref.current?.showModal();
-  }
-
-  // Closing before removal hands the focus back to the name that opened the list.
-  override componentWillUnmount() {
-    this.#ref.current?.close();
-  }
-
-  override render({ chooser }: { chooser: DeckChooser }) {
-    return (
-      // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard closes the list with Escape, through onCancel.
-      <dialog
-        ref={this.#ref}
-        class={`deck-list for-${chooser.openFor ?? "bottom"}`}
-        aria-labelledby="deck-list-title"
-        onCancel={(event) => {
-          event.preventDefault();
-          chooser.dismiss();
-        }}
-        onClick={(event) => {
-          if (isOutside(event.currentTarget, event)) chooser.dismiss();
-        }}
-      >
-        {/* The focus starts on the title, as in the rename dialog: no ring shows on a deck that
-            nobody has moved to. */}
-        <h2 id="deck-list-title" class="deck-list-title" tabIndex={-1} autofocus>
-          Choose a deck
-        </h2>
-        <ul class="deck-list-items">
-          {chooser.decks.map((deck) => (
-            <DeckRow key={deck.slug} chooser={chooser} deck={deck} />
-          ))}
-        </ul>
-        <TapButton class="unbutton deck-list-back" onTap={() => chooser.dismiss()}>
-          Back
-        </TapButton>
-      </dialog>
-    );
-  }
+export function DeckListView({ chooser }: { chooser: DeckChooser }) {
+  return (
+    <ModalDialog
+      class={`deck-list for-${chooser.openFor ?? "bottom"}`}
+      labelledBy="deck-list-title"
+      onDismiss={() => chooser.dismiss()}
+    >
+      {/* The focus starts on the title, as in the rename dialog: no ring shows on a deck that
+          nobody has moved to. */}
+      <h2 id="deck-list-title" class="deck-list-title" tabIndex={-1} autofocus>
+        Choose a deck
+      </h2>
+      <ul class="deck-list-items">
+        {chooser.decks.map((deck) => (
+          <DeckRow key={deck.slug} chooser={chooser} deck={deck} />
+        ))}
+      </ul>
+      <TapButton class="unbutton deck-list-back" onTap={() => chooser.dismiss()}>
+        Back
+      </TapButton>
+    </ModalDialog>
+  );
 }
