@@ -50,15 +50,16 @@ function snapshot(folder: string): Record<string, string> {
 const picture = (shade: number) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64"><rect width="64" height="64" fill="rgb(${shade},${shade},${shade})"/></svg>`;
 
+/** A deck of the cards a and b, whose pictures are `${folder}a.svg` and `${folder}b.svg`. */
+const twoCards = (folder = "") =>
+  JSON.stringify({
+    cards: ["a", "b"].map((id) => ({ id, name: id.toUpperCase(), asset: `${folder}${id}.svg` })),
+  });
+
 describe("building the app", () => {
   it("stops before it writes anything when the deck cannot be played", async () => {
     const publicDir = publicFolder("bad", {
-      "game_default.json": JSON.stringify({
-        cards: [
-          { id: "a", name: "A", asset: "a.svg" },
-          { id: "b", name: "B", asset: "b.svg" },
-        ],
-      }),
+      "game_default.json": twoCards(),
       "a.svg": picture(20),
     });
     const outDir = join(work, "bad", "dist");
@@ -75,12 +76,7 @@ describe("building the app", () => {
 
   it("stops before it writes anything when a named deck cannot be played, naming the deck", async () => {
     const publicDir = publicFolder("bad-named", {
-      "game_default.json": JSON.stringify({
-        cards: [
-          { id: "a", name: "A", asset: "a.svg" },
-          { id: "b", name: "B", asset: "b.svg" },
-        ],
-      }),
+      "game_default.json": twoCards(),
       "a.svg": picture(20),
       "b.svg": picture(40),
       "decks.json": JSON.stringify({ decks: [{ name: "Farm animals", slug: "farm-animals" }] }),
@@ -108,12 +104,8 @@ describe("building the app", () => {
   });
 
   it("hands the game every deck it ships, precaches each, and ships no work of a deck tool nor an unlisted deck", async () => {
-    const deck = (prefix: string) =>
-      JSON.stringify({
-        cards: ["a", "b"].map((id) => ({ id, name: id, asset: `${prefix}${id}.svg` })),
-      });
     const publicDir = publicFolder("named", {
-      "game_default.json": deck(""),
+      "game_default.json": twoCards(),
       "a.svg": picture(20),
       "b.svg": picture(40),
       "decks.json": JSON.stringify({
@@ -131,13 +123,13 @@ describe("building the app", () => {
         `.farm-animals-new-${alive.pid}-y`,
       ]) {
         mkdirSync(join(cards, folder));
-        writeFileSync(join(cards, folder, "deck.json"), deck("farm-animals/"));
+        writeFileSync(join(cards, folder, "deck.json"), twoCards("farm-animals/"));
         writeFileSync(join(cards, folder, "a.svg"), picture(60));
         writeFileSync(join(cards, folder, "b.svg"), picture(80));
       }
       // A deck that the index does not list: no player could choose it.
       mkdirSync(join(cards, "old-deck"));
-      writeFileSync(join(cards, "old-deck", "deck.json"), deck("old-deck/"));
+      writeFileSync(join(cards, "old-deck", "deck.json"), twoCards("old-deck/"));
       writeFileSync(join(cards, "old-deck", "a.svg"), picture(90));
       const outDir = join(publicDir, "..", "dist");
 
@@ -223,12 +215,7 @@ describe("building the app", () => {
     mkdirSync(outside, { recursive: true });
     writeFileSync(join(outside, "secret.svg"), picture(99));
     const publicDir = publicFolder("strays", {
-      "game_default.json": JSON.stringify({
-        cards: [
-          { id: "a", name: "A", asset: "a.svg" },
-          { id: "b", name: "B", asset: "b.svg" },
-        ],
-      }),
+      "game_default.json": twoCards(),
       "a.svg": picture(20),
       "b.svg": picture(40),
       "LICENSE.md": "the pictures' licence",
@@ -251,12 +238,7 @@ describe("building the app", () => {
   }, 120_000);
 
   it("puts back the deck a killed deck tool left, and ships none of its work folders", async () => {
-    const deck = JSON.stringify({
-      cards: [
-        { id: "a", name: "A", asset: "a.svg" },
-        { id: "b", name: "B", asset: "b.svg" },
-      ],
-    });
+    const deck = twoCards();
     const publicDir = publicFolder("killed", {});
     // Killed between its renames: no cards/ at all, the next deck whole beside it, the old one
     // moved away, and the work folder of a run that is still going.
