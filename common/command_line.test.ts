@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { nodeArgs } from "./node_script.ts";
+import { expectUsageMistake } from "./testing/usage_mistake.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 
@@ -36,12 +37,8 @@ describe.each(COMMANDS)("%s", { timeout: 30_000 }, (command, script, name) => {
     "answers %s with one line, then its usage, and no stack",
     (option) => {
       const result = run(script, option);
-      expect(result.status).toBe(2);
-      const [line, blank, usage] = result.stderr.split("\n");
-      expect(line?.startsWith(`${name}: Unknown option '${option}'`)).toBe(true);
-      expect(blank).toBe("");
-      expect(usage?.startsWith(`Usage: ${command}`)).toBe(true);
-      expect(result.stderr).not.toMatch(/^\s+at /m);
+      expectUsageMistake(result, `${name}: Unknown option '${option}'`, command);
+      expect(result.stderr.startsWith(`${name}: Unknown option '${option}'`)).toBe(true);
       expect(result.stdout).toBe("");
     },
   );

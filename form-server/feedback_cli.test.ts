@@ -13,6 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nodeArgs } from "../common/node_script.ts";
+import { expectUsageMistake } from "../common/testing/usage_mistake.ts";
 import { openAnswersDatabase } from "./answers_database.ts";
 
 const CLI = join(import.meta.dirname, "feedback.ts");
@@ -162,13 +163,7 @@ describe("npm run feedback's files and faults", { timeout: 30_000 }, () => {
     [["--json", "--csv"], "feedback: --json and --csv cannot both go to standard output"],
     [["stray"], "feedback: Unexpected argument 'stray'"],
   ])("answers %j with one line and the usage, and no stack", (args, line) => {
-    const result = runAll("--database", file, ...args);
-    expect(result.status).toBe(2);
-    const [first, blank, usage] = result.stderr.split("\n");
-    expect(first).toContain(line);
-    expect(blank).toBe("");
-    expect(usage).toMatch(/^Usage: npm run feedback/);
-    expect(result.stderr).not.toMatch(/^\s+at /m);
+    expectUsageMistake(runAll("--database", file, ...args), line, "npm run feedback");
   });
 });
 

@@ -14,6 +14,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { nodeArgs } from "../common/node_script.ts";
 import { encodedForm, formRequest } from "../common/testing/form_request.ts";
+import { expectUsageMistake } from "../common/testing/usage_mistake.ts";
 import { MIGRATIONS, openAnswersDatabase } from "./answers_database.ts";
 
 const SERVER = join(import.meta.dirname, "serve.ts");
@@ -213,11 +214,6 @@ describe("npm run feedback:serve's command line", { timeout: 30_000 }, () => {
     [["--rate-limit=-1"], "feedback:serve: --rate-limit takes a whole number"],
   ])("answers %j with one line and the usage, and no stack", (args, line) => {
     const result = spawnSync(process.execPath, nodeArgs(SERVER, ...args), { encoding: "utf8" });
-    expect(result.status).toBe(2);
-    const [first, blank, usage] = result.stderr.split("\n");
-    expect(first).toContain(line);
-    expect(blank).toBe("");
-    expect(usage).toMatch(/^Usage: npm run feedback:serve/);
-    expect(result.stderr).not.toMatch(/^\s+at /m);
+    expectUsageMistake(result, line, "npm run feedback:serve");
   });
 });

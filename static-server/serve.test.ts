@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { CLIENT_TIMEOUTS } from "../common/http_server.ts";
 import { nodeArgs } from "../common/node_script.ts";
 import { rawRequest } from "../common/testing/raw_request.ts";
+import { expectUsageMistake } from "../common/testing/usage_mistake.ts";
 
 const SERVE = join(import.meta.dirname, "serve.ts");
 const folder = mkdtempSync(join(tmpdir(), "serve-process-"));
@@ -93,11 +94,6 @@ describe("npm run preview's command line", { timeout: 30_000 }, () => {
     [["extra"], "serve: Unexpected argument 'extra'"],
   ])("answers %j with one line and the usage, and no stack", (args, line) => {
     const result = spawnSync(process.execPath, nodeArgs(SERVE, ...args), { encoding: "utf8" });
-    expect(result.status).toBe(2);
-    const [first, blank, usage] = result.stderr.split("\n");
-    expect(first).toContain(line);
-    expect(blank).toBe("");
-    expect(usage).toMatch(/^Usage: npm run preview/);
-    expect(result.stderr).not.toMatch(/^\s+at /m);
+    expectUsageMistake(result, line, "npm run preview");
   });
 });
