@@ -17,6 +17,7 @@ import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { nodeArgs } from "../common/node_script.ts";
+import { childrenRunning } from "../common/testing/child_processes.ts";
 import { endWithParent, type ParentChannel } from "./end_with_parent.ts";
 
 const TOOL = fileURLToPath(new URL("./run.ts", import.meta.url));
@@ -39,24 +40,6 @@ function stateOf(pid: number): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** The processes whose parent is `pid` and whose command line names `script`. */
-function childrenOf(pid: number, script: string): number[] {
-  return readdirSync("/proc")
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-        return (
-          Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid &&
-          readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0").includes(script)
-        );
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
 }
 
 async function until<T>(what: string, found: () => T | undefined, ms: number): Promise<T> {
@@ -97,7 +80,7 @@ describe("the deck tool's own process", () => {
     const [child] = await until(
       "the tool started itself again",
       () => {
-        const found = childrenOf(parentPid, TOOL);
+        const found = childrenRunning(parentPid, TOOL);
         return found.length > 0 ? found : undefined;
       },
       10_000,

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { nodeArgs } from "../common/node_script.ts";
+import { printed } from "../common/testing/child_processes.ts";
 import { encodedForm, formRequest } from "../common/testing/form_request.ts";
 import { openAnswersDatabase } from "./answers_database.ts";
 
@@ -27,15 +28,7 @@ async function startServer(): Promise<{ child: ChildProcess; origin: string }> {
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   running.push(child);
-  let output = "";
-  const port = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /Feedback form: http:\/\/localhost:(\d+)\//.exec(output);
-      if (found?.[1]) resolve(found[1]);
-    });
-    child.once("exit", (code) => reject(new Error(`server exited (${code}): ${output}`)));
-  });
+  const [, port] = await printed(child, /Feedback form: http:\/\/localhost:(\d+)\//, "server");
   return { child, origin: `http://127.0.0.1:${port}` };
 }
 

@@ -13,6 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { nodeArgs } from "../common/node_script.ts";
+import { printed } from "../common/testing/child_processes.ts";
 import { encodedForm, formRequest } from "../common/testing/form_request.ts";
 import { expectUsageMistake } from "../common/testing/usage_mistake.ts";
 import { MIGRATIONS, openAnswersDatabase } from "./answers_database.ts";
@@ -174,17 +175,12 @@ describe("the form server's clean stop", { timeout: 30_000 }, () => {
       { stdio: ["ignore", "pipe", "pipe"] },
     );
     running.push(child);
-    let output = "";
-    const origin = await new Promise<string>((resolve, reject) => {
-      child.stdout?.on("data", (chunk: Buffer) => {
-        output += chunk.toString();
-        const port = /Feedback form: http:\/\/localhost:(\d+)\/[\s\S]*Answers kept in/.exec(
-          output,
-        )?.[1];
-        if (port) resolve(`http://127.0.0.1:${port}`);
-      });
-      child.once("exit", (code) => reject(new Error(`server exited (${code}): ${output}`)));
-    });
+    const [, port] = await printed(
+      child,
+      /Feedback form: http:\/\/localhost:(\d+)\/[\s\S]*Answers kept in/,
+      "server",
+    );
+    const origin = `http://127.0.0.1:${port}`;
     for (let i = 0; i < 40; i++) {
       const answer = await formRequest(origin, {
         body: encodedForm({

@@ -1,11 +1,12 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { portFault } from "../common/listen.ts";
 import { nodeArgs } from "../common/node_script.ts";
+import { childrenRunning } from "../common/testing/child_processes.ts";
 import { rawRequest } from "../common/testing/raw_request.ts";
 
 const START = join(import.meta.dirname, "start.ts");
@@ -59,22 +60,6 @@ async function waitFor(found: () => boolean | Promise<boolean>, ms: number): Pro
     await new Promise((wait) => setTimeout(wait, 100));
   }
   return found();
-}
-
-/** The process ids of `parent`'s children that run `script`. */
-function childrenRunning(parent: number, script: string): number[] {
-  return readdirSync("/proc")
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-        const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-        return ppid === parent && readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(script);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
 }
 
 beforeAll(async () => {

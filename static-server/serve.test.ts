@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { CLIENT_TIMEOUTS } from "../common/http_server.ts";
 import { nodeArgs } from "../common/node_script.ts";
+import { printed } from "../common/testing/child_processes.ts";
 import { rawRequest } from "../common/testing/raw_request.ts";
 import { expectUsageMistake } from "../common/testing/usage_mistake.ts";
 
@@ -38,15 +39,7 @@ async function startWithFileLimit(files: number): Promise<string> {
     { stdio: ["ignore", "pipe", "inherit"] },
   );
   running.push(child);
-  let output = "";
-  const port = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /Local: +http:\/\/localhost:(\d+)\//.exec(output)?.[1];
-      if (found) resolve(found);
-    });
-    child.once("exit", (code) => reject(new Error(`serve exited (${code}): ${output}`)));
-  });
+  const [, port] = await printed(child, /Local: +http:\/\/localhost:(\d+)\//, "serve");
   return `http://127.0.0.1:${port}`;
 }
 
